@@ -1,0 +1,117 @@
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs'
+import { randomBytes } from 'node:crypto'
+import path from 'node:path'
+
+/**
+ * The backend's settings, read from the environment (and an `.env` file when present).
+ * Every setting is documented in `.env.example`.
+ */
+export interface BackendConfig {
+  port: number
+  host: string
+  dataDir: string
+  databaseUrl: string | null
+  jwtSecret: string
+  jwtExpirySeconds: number
+  /** The address clients use, when it differs from what the request's Host says (a proxy in front). */
+  publicUrl: string | null
+  tls: { cert: string; key: string } | null
+  /** Where the built app is; served at `/`. */
+  appDir: string
+  migrationsDir: string
+  functionsDir: string
+  seedFile: string | null
+  model: {
+    serviceUrl: string | null
+    headers: Record<string, string>
+    assistantKey: string | null
+    readerKey: string | null
+  }
+  push: { serviceAccountFile: string | null }
+  adminSabNumber: string
+  uploadMaxBytes: number
+  /** Trust X-Forwarded-For from a proxy in front of the backend. */
+  trustProxy: boolean
+}
+
+export const ROOT_DIR = path.resolve(import.meta.dirname, '..', '..')
+
+function intSetting(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
+  const raw = env[name]
+  if (raw === undefined || raw === '') return fallback
+  const n = Number(raw)
+  if (!Number.isInteger(n) || n < 0) throw new Error(`Setting ${name} must be a whole number, got "${raw}"`)
+  return n
+}
+
+function headerSetting(raw: string | undefined): Record<string, string> {
+  if (!raw) return {}
+  let parsed: unknown
+  try {
+    parsed = JSON.parse(raw)
+  } catch {
+    throw new Error('Setting MODEL_HEADERS must be a JSON object of header names to values')
+  }
+  if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) {
+    throw new Error('Setting MODEL_HEADERS must be a JSON object of header names to values')
+  }
+  return Object.fromEntries(Object.entries(parsed).map(([k, v]) => [k, String(v)]))
+}
+
+/** Reads `.env` from the working directory into process.env without overriding what is already set. */
+export function loadEnvFile(file = path.resolve('.env')): void {
+  if (existsSync(file)) process.loadEnvFile(file)
+}
+
+/** The JWT secret: the setting, or one generated on first start and kept with the data. */
+function jwtSecretFor(env: NodeJS.ProcessEnv, dataDir: string, persist: boolean): string {
+  const given = env.JWT_SECRET
+  if (given) {
+    if (given.length < 32) throw new Error('Setting JWT_SECRET must be at least 32 characters long')
+    return given
+  }
+  if (!persist) return randomBytes(32).toString('hex')
+  const file = path.join(dataDir, 'jwt-secret')
+  if (existsSync(file)) return readFileSync(file, 'utf8').trim()
+  mkdirSync(dataDir, { recursive: true })
+  const secret = randomBytes(32).toString('hex')
+  writeFileSync(file, secret + '\n', { mode: 0o600 })
+  return secret
+}
+
+export function readConfig(
+  env: NodeJS.ProcessEnv = process.env,
+  opts: { persistSecret?: boolean } = {},
+): BackendConfig {
+  const dataDir = path.resolve(env.DATA_DIR || '.data')
+  const certFile = env.TLS_CERT_FILE || ''
+  const keyFile = env.TLS_KEY_FILE || ''
+  if ((certFile === '') !== (keyFile === '')) {
+    throw new Error('Settings TLS_CERT_FILE and TLS_KEY_FILE must be given together')
+  }
+  const seed = env.SEED_FILE === undefined ? path.join(ROOT_DIR, 'supabase', 'seed.sql') : env.SEED_FILE
+  return {
+    port: intSetting(env, 'PORT', 54321),
+    host: env.HOST || '127.0.0.1',
+    dataDir,
+    databaseUrl: env.DATABASE_URL || null,
+    jwtSecret: jwtSecretFor(env, dataDir, opts.persistSecret ?? true),
+    jwtExpirySeconds: intSetting(env, 'JWT_EXPIRY', 3600),
+    publicUrl: env.PUBLIC_URL ? env.PUBLIC_URL.replace(/\/+$/, '') : null,
+    tls: certFile ? { cert: readFileSync(certFile, 'utf8'), key: readFileSync(keyFile, 'utf8') } : null,
+    appDir: path.resolve(env.APP_DIR || path.join(ROOT_DIR, 'dist')),
+    migrationsDir: path.resolve(env.MIGRATIONS_DIR || path.join(ROOT_DIR, 'supabase', 'migrations')),
+    functionsDir: path.resolve(env.FUNCTIONS_DIR || path.join(ROOT_DIR, 'supabase', 'functions')),
+    seedFile: seed ? path.resolve(seed) : null,
+    model: {
+      serviceUrl: env.MODEL_SERVICE_URL ? env.MODEL_SERVICE_URL.replace(/\/+$/, '') : null,
+      headers: headerSetting(env.MODEL_HEADERS),
+      assistantKey: env.ASSISTANT_MODEL_KEY || null,
+      readerKey: env.READER_MODEL_KEY || null,
+    },
+    push: { serviceAccountFile: env.PUSH_SERVICE_ACCOUNT_FILE || null },
+    adminSabNumber: env.ADMIN_SAB_NUMBER || '570938',
+    uploadMaxBytes: intSetting(env, 'UPLOAD_MAX_BYTES', 100 * 1024 * 1024),
+    trustProxy: env.TRUST_PROXY === 'true',
+  }
+}

@@ -1,0 +1,87 @@
+/**
+ * One small surface over the two databases the backend runs on: embedded PGlite and a PostgreSQL server.
+ * Values come back the same way from both: json/jsonb parsed, booleans and 2/4-byte numbers as JS values,
+ * everything else (bigint, numeric, timestamps, uuids) as the server's own text, so nothing is reformatted
+ * between the database and the wire.
+ */
+
+export interface Field {
+  name: string
+  dataTypeID: number
+}
+
+export interface QueryResult<R = Record<string, unknown>> {
+  rows: R[]
+  fields: Field[]
+  /** Rows touched by an insert, update or delete; 0 for other statements. */
+  affectedRows: number
+}
+
+export interface Queryable {
+  query<R = Record<string, unknown>>(sql: string, params?: readonly unknown[]): Promise<QueryResult<R>>
+  /** Runs several statements at once, without parameters (migrations). */
+  exec(sql: string): Promise<void>
+}
+
+export interface Database extends Queryable {
+  readonly kind: 'pglite' | 'postgres'
+  /** Runs fn in one transaction: committed when it resolves, rolled back when it throws. */
+  transaction<T>(fn: (tx: Queryable) => Promise<T>): Promise<T>
+  /** Subscribes to NOTIFY on a channel; resolves to the unsubscribe function. */
+  listen(channel: string, onPayload: (payload: string) => void): Promise<() => Promise<void>>
+  close(): Promise<void>
+}
+
+/** Postgres type OIDs whose text form is turned into a JS value; every other type stays text. */
+export const OID = {
+  bool: 16,
+  int2: 21,
+  int4: 23,
+  oid: 26,
+  float4: 700,
+  float8: 701,
+  json: 114,
+  jsonb: 3802,
+} as const
+
+export function parseValue(text: string | null, oid: number): unknown {
+  if (text === null) return null
+  switch (oid) {
+    case OID.bool:
+      return text === 't' || text === 'true'
+    case OID.int2:
+    case OID.int4:
+    case OID.oid:
+      return Number.parseInt(text, 10)
+    case OID.float4:
+    case OID.float8:
+      return Number(text)
+    case OID.json:
+    case OID.jsonb:
+      return JSON.parse(text) as unknown
+    default:
+      return text
+  }
+}
+
+/** Error raised by the database, with the SQLSTATE and the server's detail and hint when it gave them. */
+export interface DatabaseErrorLike {
+  code?: string
+  message: string
+  detail?: string
+  hint?: string
+}
+
+export function asDatabaseError(e: unknown): DatabaseErrorLike | null {
+  if (typeof e !== 'object' || e === null) return null
+  const o = e as Record<string, unknown>
+  if (typeof o.message !== 'string') return null
+  const code = typeof o.code === 'string' && /^[0-9A-Z]{5}$/.test(o.code) ? o.code : undefined
+  if (!code) return null
+  return {
+    code,
+    message: o.message,
+    detail: typeof o.detail === 'string' ? o.detail : undefined,
+    hint: typeof o.hint === 'string' ? o.hint : undefined,
+  }
+}

@@ -1,0 +1,105 @@
+import pg from 'pg'
+import { parseValue, type Database, type QueryResult, type Queryable } from './database.js'
+
+const types = { getTypeParser: (oid: number) => (value: string) => parseValue(value, oid) }
+
+interface PgClientLike {
+  query(config: { text: string; values?: unknown[]; types?: typeof types }): Promise<pg.QueryResult>
+}
+
+function queryable(client: PgClientLike): Queryable {
+  return {
+    async query<R>(sql: string, params: readonly unknown[] = []): Promise<QueryResult<R>> {
+      const res = await client.query({ text: sql, values: [...params], types })
+      const isWrite = res.command === 'INSERT' || res.command === 'UPDATE' || res.command === 'DELETE'
+      return {
+        rows: res.rows as R[],
+        fields: res.fields.map((f) => ({ name: f.name, dataTypeID: f.dataTypeID })),
+        affectedRows: isWrite ? (res.rowCount ?? 0) : 0,
+      }
+    },
+    async exec(sql: string): Promise<void> {
+      // Without values pg uses the simple protocol, which runs several statements.
+      await client.query({ text: sql })
+    },
+  }
+}
+
+export class PostgresDatabase implements Database {
+  readonly kind = 'postgres' as const
+  private readonly q: Queryable
+  private listener: pg.Client | null = null
+  private readonly channels = new Map<string, Set<(payload: string) => void>>()
+
+  private constructor(
+    readonly pool: pg.Pool,
+    private readonly connectionString: string,
+  ) {
+    this.q = queryable(pool)
+  }
+
+  static async open(connectionString: string, max = 10): Promise<PostgresDatabase> {
+    const pool = new pg.Pool({ connectionString, max })
+    // Fail at start, with the server's message, when the address is wrong.
+    const client = await pool.connect()
+    client.release()
+    return new PostgresDatabase(pool, connectionString)
+  }
+
+  query<R = Record<string, unknown>>(sql: string, params?: readonly unknown[]): Promise<QueryResult<R>> {
+    return this.q.query<R>(sql, params)
+  }
+
+  exec(sql: string): Promise<void> {
+    return this.q.exec(sql)
+  }
+
+  async transaction<T>(fn: (tx: Queryable) => Promise<T>): Promise<T> {
+    const client = await this.pool.connect()
+    try {
+      await client.query('begin')
+      const result = await fn(queryable(client))
+      await client.query('commit')
+      return result
+    } catch (e) {
+      await client.query('rollback').catch(() => undefined)
+      throw e
+    } finally {
+      client.release()
+    }
+  }
+
+  async listen(channel: string, onPayload: (payload: string) => void): Promise<() => Promise<void>> {
+    if (!this.listener) {
+      const client = new pg.Client({ connectionString: this.connectionString })
+      await client.connect()
+      client.on('notification', (n) => {
+        for (const cb of this.channels.get(n.channel) ?? []) cb(n.payload ?? '')
+      })
+      this.listener = client
+    }
+    let set = this.channels.get(channel)
+    if (!set) {
+      set = new Set()
+      this.channels.set(channel, set)
+      await this.listener.query(`listen ${pg.escapeIdentifier(channel)}`)
+    }
+    set.add(onPayload)
+    return async () => {
+      const current = this.channels.get(channel)
+      current?.delete(onPayload)
+      if (current && current.size === 0 && this.listener) {
+        this.channels.delete(channel)
+        await this.listener.query(`unlisten ${pg.escapeIdentifier(channel)}`).catch(() => undefined)
+      }
+    }
+  }
+
+  async close(): Promise<void> {
+    if (this.listener) {
+      await this.listener.end().catch(() => undefined)
+      this.listener = null
+    }
+    await this.pool.end()
+  }
+}

@@ -1,0 +1,10 @@
+import type { BackendContext } from '../context.js'
+import { json } from '../http/errors.js'
+import type { BackendModule } from '../module.js'
+
+export function createFunctionsModule(_ctx: BackendContext): BackendModule {
+  return {
+    prefix: '/functions/v1',
+    handle: async () => json({ message: 'Not implemented yet' }, 501),
+  }
+}

@@ -1,0 +1,45 @@
+import { defineConfig } from 'vitest/config'
+import react from '@vitejs/plugin-react'
+
+const integration = ['**/*.integration.test.ts', '**/*.integration.test.tsx']
+
+export default defineConfig({
+  test: {
+    env: { TZ: 'UTC' },
+    projects: [
+      {
+        plugins: [react()],
+        test: {
+          name: 'unit',
+          environment: 'jsdom',
+          include: ['src/**/*.test.{ts,tsx}'],
+          exclude: integration,
+          setupFiles: ['src/test/setup.ts'],
+          env: { TZ: 'UTC' },
+        },
+      },
+      {
+        test: {
+          name: 'backend',
+          environment: 'node',
+          include: ['backend/**/*.test.ts', 'supabase/functions/**/*.test.ts', 'scripts/**/*.test.ts'],
+          exclude: integration,
+          env: { TZ: 'UTC' },
+        },
+      },
+      {
+        test: {
+          name: 'integration',
+          environment: 'node',
+          include: integration,
+          exclude: ['node_modules/**'],
+          testTimeout: 30_000,
+          hookTimeout: 120_000,
+          // Each file runs its own database; a few at a time keeps memory in bounds.
+          maxWorkers: 4,
+          env: { TZ: 'UTC' },
+        },
+      },
+    ],
+  },
+})
