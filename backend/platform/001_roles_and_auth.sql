@@ -49,6 +49,21 @@ create table if not exists auth.users (
 create unique index if not exists users_email_key on auth.users (lower(email)) where email is not null;
 grant select, insert, update, delete on auth.users to service_role;
 
+create table if not exists auth.identities (
+  id uuid primary key default gen_random_uuid(),
+  provider_id text not null,
+  user_id uuid not null references auth.users (id) on delete cascade,
+  identity_data jsonb not null default '{}'::jsonb,
+  provider text not null,
+  last_sign_in_at timestamptz,
+  created_at timestamptz default now(),
+  updated_at timestamptz default now(),
+  email text generated always as (lower(identity_data ->> 'email')) stored,
+  unique (provider_id, provider)
+);
+create index if not exists identities_user_id_idx on auth.identities (user_id);
+grant select, insert, update, delete on auth.identities to service_role;
+
 create or replace function auth.uid() returns uuid
 language sql stable
 as $$

@@ -13,6 +13,7 @@ import {
 import { tmpdir } from 'node:os'
 import path from 'node:path'
 import pg from 'pg'
+import WebSocket from 'ws'
 import { createClient, type SupabaseClient } from '@supabase/supabase-js'
 import { ROOT_DIR, readConfig, type BackendConfig } from '../src/config.js'
 import type { Database } from '../src/db/database.js'
@@ -20,6 +21,7 @@ import { PgliteDatabase } from '../src/db/pglite-database.js'
 import { PostgresDatabase } from '../src/db/postgres-database.js'
 import { PLATFORM_DIR, migrate } from '../src/migrate.js'
 import { seed as loadSeed } from '../src/seed.js'
+import { signJwt } from '../src/jwt.js'
 import { startBackend, type RunningBackend } from '../src/server.js'
 
 /**
@@ -42,6 +44,9 @@ export interface TestBackend extends RunningBackend {
   client(key?: string): SupabaseClient
   dataDir: string
 }
+
+// Node 20 has no WebSocket of its own; the client refuses to start without one.
+export const nodeRealtime = { transport: WebSocket as unknown as typeof globalThis.WebSocket }
 
 const SEED_FILE = path.join(ROOT_DIR, 'supabase', 'seed.sql')
 const CACHE_DIR = path.join(ROOT_DIR, 'node_modules', '.cache', 'backend-templates')
@@ -179,6 +184,7 @@ export async function startTestBackend(options: TestBackendOptions = {}): Promis
     client(key = backend.anonKey) {
       return createClient(backend.url, key, {
         auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
+        realtime: nodeRealtime,
       })
     },
     async close() {
@@ -187,4 +193,60 @@ export async function startTestBackend(options: TestBackendOptions = {}): Promis
       rmSync(dataDir, { recursive: true, force: true })
     },
   }
+}
+
+export interface TestUser {
+  id: string
+  email: string
+  /** A supabase-js client signed in as this user (a session token minted for it; no auth round trip). */
+  client: SupabaseClient
+  token: string
+}
+
+/**
+ * Creates an account directly in the database (auth.users with a bcrypt password, plus its identity) and
+ * returns a client acting as it. Profile rows are the caller's business.
+ */
+export async function createTestUser(
+  backend: TestBackend,
+  opts: { email?: string; password?: string; userMetadata?: Record<string, unknown>; id?: string } = {},
+): Promise<TestUser> {
+  const id = opts.id ?? crypto.randomUUID()
+  const email = opts.email ?? `${id}@test.local`
+  await backend.db.query(
+    `insert into auth.users (id, aud, role, email, encrypted_password, email_confirmed_at, raw_app_meta_data, raw_user_meta_data)
+     values ($1, 'authenticated', 'authenticated', $2, extensions.crypt($3, extensions.gen_salt('bf', 4)), now(),
+             '{"provider":"email","providers":["email"]}'::jsonb, $4::jsonb)`,
+    [id, email, opts.password ?? 'password123', JSON.stringify(opts.userMetadata ?? {})],
+  )
+  await backend.db.query(
+    `insert into auth.identities (provider_id, user_id, identity_data, provider)
+     values ($1::text, $1::text::uuid, jsonb_build_object('sub', $1::text, 'email', $2::text), 'email')`,
+    [id, email],
+  )
+  const token = tokenFor(backend, id, email)
+  return { id, email, token, client: clientWithToken(backend, token) }
+}
+
+export function tokenFor(backend: TestBackend, userId: string, email = '', expiresInSeconds = 3600): string {
+  const now = Math.floor(Date.now() / 1000)
+  return signJwt(
+    {
+      sub: userId,
+      role: 'authenticated',
+      aud: 'authenticated',
+      email,
+      iat: now,
+      exp: now + expiresInSeconds,
+    },
+    backend.config.jwtSecret,
+  )
+}
+
+export function clientWithToken(backend: TestBackend, token: string): SupabaseClient {
+  return createClient(backend.url, backend.anonKey, {
+    auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
+    global: { headers: { Authorization: `Bearer ${token}` } },
+    realtime: nodeRealtime,
+  })
 }
