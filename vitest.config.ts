@@ -37,6 +37,19 @@ export default defineConfig({
           hookTimeout: 120_000,
           // Each file runs its own database; a few at a time keeps memory in bounds.
           maxWorkers: 4,
+          sequence: { groupOrder: 1 },
+          env: { TZ: 'UTC' },
+        },
+      },
+      {
+        test: {
+          name: 'e2e',
+          environment: 'node',
+          include: ['e2e/**/*.e2e.test.ts'],
+          testTimeout: 60_000,
+          hookTimeout: 120_000,
+          // Each file runs a backend and a browser; two at a time is what a shared machine bears.
+          maxWorkers: 2,
           env: { TZ: 'UTC' },
         },
       },

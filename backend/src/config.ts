@@ -13,6 +13,11 @@ export interface BackendConfig {
   databaseUrl: string | null
   jwtSecret: string
   jwtExpirySeconds: number
+  auth: {
+    /** Seconds a rotated refresh token may still be presented (a client that lost the reply), as hosted. */
+    refreshTokenReuseSeconds: number
+    passwordMinLength: number
+  }
   /** The address clients use, when it differs from what the request's Host says (a proxy in front). */
   publicUrl: string | null
   tls: { cert: string; key: string } | null
@@ -26,10 +31,16 @@ export interface BackendConfig {
     headers: Record<string, string>
     assistantKey: string | null
     readerKey: string | null
+    /** Largest chat request forwarded (attachments travel inside it). */
+    maxBodyBytes: number
   }
   push: { serviceAccountFile: string | null }
   adminSabNumber: string
   uploadMaxBytes: number
+  /** Largest object the storage interface accepts, whatever a bucket's own limit says. */
+  storageMaxBytes: number
+  /** Largest request body the REST interface reads (413 beyond). */
+  restMaxBodyBytes: number
   /** Trust X-Forwarded-For from a proxy in front of the backend. */
   trustProxy: boolean
 }
@@ -97,6 +108,10 @@ export function readConfig(
     databaseUrl: env.DATABASE_URL || null,
     jwtSecret: jwtSecretFor(env, dataDir, opts.persistSecret ?? true),
     jwtExpirySeconds: intSetting(env, 'JWT_EXPIRY', 3600),
+    auth: {
+      refreshTokenReuseSeconds: intSetting(env, 'REFRESH_TOKEN_REUSE_INTERVAL', 10),
+      passwordMinLength: intSetting(env, 'PASSWORD_MIN_LENGTH', 6),
+    },
     publicUrl: env.PUBLIC_URL ? env.PUBLIC_URL.replace(/\/+$/, '') : null,
     tls: certFile ? { cert: readFileSync(certFile, 'utf8'), key: readFileSync(keyFile, 'utf8') } : null,
     appDir: path.resolve(env.APP_DIR || path.join(ROOT_DIR, 'dist')),
@@ -108,10 +123,13 @@ export function readConfig(
       headers: headerSetting(env.MODEL_HEADERS),
       assistantKey: env.ASSISTANT_MODEL_KEY || null,
       readerKey: env.READER_MODEL_KEY || null,
+      maxBodyBytes: intSetting(env, 'MODEL_MAX_BODY_BYTES', 20 * 1024 * 1024),
     },
     push: { serviceAccountFile: env.PUSH_SERVICE_ACCOUNT_FILE || null },
     adminSabNumber: env.ADMIN_SAB_NUMBER || '570938',
     uploadMaxBytes: intSetting(env, 'UPLOAD_MAX_BYTES', 100 * 1024 * 1024),
+    storageMaxBytes: intSetting(env, 'STORAGE_MAX_BYTES', 50 * 1024 * 1024),
+    restMaxBodyBytes: intSetting(env, 'REST_MAX_BODY_BYTES', 5 * 1024 * 1024),
     trustProxy: env.TRUST_PROXY === 'true',
   }
 }

@@ -33,6 +33,11 @@ export interface BackendContext {
   readonly serviceKey: string
   /** The address clients reach this backend at, for URLs in replies (no trailing slash). */
   publicUrlFor(request: Request): string
+  /**
+   * The address this backend listens on, for calls it makes to itself (server functions). Never taken
+   * from a request: a forged Host header must not decide where the service key is sent.
+   */
+  ownUrl(): string
   /** Resolves the caller or throws 401 in the dialect of the interface (`rest` or `auth`). */
   resolveCaller(request: Request, dialect?: 'rest' | 'auth' | 'storage' | 'functions'): Caller
   /** The caller a token stands for, or null when it is not a valid key or session token. */

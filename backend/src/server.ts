@@ -133,6 +133,7 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
         const u = new URL(request.url)
         return u.origin || boundUrl
       },
+      ownUrl: () => boundUrl,
       resolveCaller: (request, dialect) => resolveCaller(request, config.jwtSecret, dialect),
       callerForToken: (token) => callerForToken(token, config.jwtSecret),
       withCaller: (caller, info, fn) => runAsCaller(db, caller, info, fn),
@@ -209,6 +210,9 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
           response = withCors(json({ code: 'internal', message: 'Internal server error' }, 500))
         }
       }
+      // A handler that answered without reading the whole body (a refusal, a size limit) leaves bytes on
+      // the connection that are not a next request: close it after the answer instead of reading on.
+      if (!req.complete) res.setHeader('connection', 'close')
       await sendWebResponse(res, response, method)
     }
 

@@ -1,10 +1,113 @@
+import { AsyncLocalStorage } from 'node:async_hooks'
+import { realpath, stat } from 'node:fs/promises'
+import path from 'node:path'
+import { pathToFileURL } from 'node:url'
+import WebSocket from 'ws'
+import { RUNNER_STORE_KEY, type RunnerStore } from '../../../supabase/functions/_shared/env.ts'
 import type { BackendContext } from '../context.js'
 import { json } from '../http/errors.js'
 import type { BackendModule } from '../module.js'
 
-export function createFunctionsModule(_ctx: BackendContext): BackendModule {
+/**
+ * Runs server functions: `supabase/functions/<name>/index.ts`, whose default export is the request
+ * handler the hosted runtime would serve. Like the hosted gateway, it answers only callers with a valid
+ * JWT (anon key, user session or service key) and never loads `_shared` or anything outside the folder.
+ * Each request runs with its backend's own settings in an async-local store (see `_shared/env.ts`).
+ */
+
+type Handler = (request: Request) => Promise<Response>
+
+const NAME = /^[a-z0-9][a-z0-9_-]*$/
+const PREFIX = '/functions/v1'
+
+const store = (() => {
+  const g = globalThis as Record<symbol, AsyncLocalStorage<RunnerStore> | undefined>
+  g[RUNNER_STORE_KEY] ??= new AsyncLocalStorage<RunnerStore>()
+  return g[RUNNER_STORE_KEY]
+})()
+
+const notFound = () => json({ code: 'NOT_FOUND', message: 'Requested function was not found' }, 404)
+
+export function createFunctionsModule(ctx: BackendContext): BackendModule {
+  const root = ctx.config.functionsDir
+  const loaded = new Map<string, Promise<Handler>>()
+
+  /** The handler of a function, or null when there is no such function in the folder. */
+  async function handlerFor(name: string): Promise<Handler | null> {
+    const cached = loaded.get(name)
+    if (cached) return cached
+    const file = path.join(root, name, 'index.ts')
+    try {
+      if (!(await stat(file)).isFile()) return null
+      // A symlink must not lead the runner out of the functions folder.
+      const [realRoot, realFile] = await Promise.all([realpath(root), realpath(file)])
+      if (realFile !== path.join(realRoot, name, 'index.ts')) return null
+    } catch {
+      return null
+    }
+    const loading = import(pathToFileURL(file).href).then((mod: { default?: unknown }) => {
+      if (typeof mod.default !== 'function') throw new Error(`${name}/index.ts has no default export handler`)
+      return mod.default as Handler
+    })
+    loaded.set(name, loading)
+    loading.catch(() => loaded.delete(name))
+    return loading
+  }
+
+  function settings(): RunnerStore {
+    const env: Record<string, string> = {
+      SUPABASE_URL: ctx.ownUrl(),
+      SUPABASE_ANON_KEY: ctx.anonKey,
+      SUPABASE_SERVICE_ROLE_KEY: ctx.serviceKey,
+      ADMIN_SAB_NUMBER: ctx.config.adminSabNumber,
+    }
+    if (ctx.config.push.serviceAccountFile) env.PUSH_SERVICE_ACCOUNT_FILE = ctx.config.push.serviceAccountFile
+    return { env, webSocket: WebSocket }
+  }
+
   return {
-    prefix: '/functions/v1',
-    handle: async () => json({ message: 'Not implemented yet' }, 501),
+    prefix: PREFIX,
+    async handle(request) {
+      const url = new URL(request.url)
+      const rest = url.pathname.slice(PREFIX.length)
+      const m = /^\/([^/]+)(\/.*)?$/.exec(rest)
+      const name = m?.[1]
+      if (!name || !NAME.test(name)) return notFound()
+
+      const bearer = /^Bearer\s+(\S+)$/i.exec(request.headers.get('authorization') ?? '')
+      if (!request.headers.get('authorization')) {
+        return json({ code: 401, message: 'Missing authorization header' }, 401)
+      }
+      if (!bearer || !ctx.callerForToken(bearer[1]!)) return json({ code: 401, message: 'Invalid JWT' }, 401)
+
+      let handler: Handler | null
+      try {
+        handler = await handlerFor(name)
+      } catch (e) {
+        console.error(`[functions] ${name} failed to load:`, e instanceof Error ? (e.stack ?? e.message) : e)
+        return json({ code: 'BOOT_ERROR', message: 'Function failed to start (please check logs)' }, 503)
+      }
+      if (!handler) return notFound()
+
+      // The function sees its own path first, as on the hosted runtime: /<name>/<rest>?<query>.
+      const hasBody = request.method !== 'GET' && request.method !== 'HEAD'
+      const forwarded = new Request(`${url.origin}/${name}${m?.[2] ?? ''}${url.search}`, {
+        method: request.method,
+        headers: request.headers,
+        body: hasBody ? request.body : undefined,
+        duplex: 'half',
+      } as RequestInit)
+      try {
+        const response = await store.run(settings(), () => handler(forwarded))
+        if (!(response instanceof Response)) throw new Error(`${name} did not return a Response`)
+        return response
+      } catch (e) {
+        console.error(`[functions] ${name} failed:`, e instanceof Error ? (e.stack ?? e.message) : e)
+        return json(
+          { code: 'WORKER_ERROR', message: 'Function exited due to an error (please check logs)' },
+          500,
+        )
+      }
+    },
   }
 }
