@@ -1,0 +1,103 @@
+import type { BackendContext, Caller, RequestInfo } from '../context.js'
+import type { Queryable } from '../db/database.js'
+import { appliedPreferences, type MediaType, type Preferences } from './api-request.js'
+import { bodyTooLarge, rangeNotSatisfiable, singularityError } from './rest-errors.js'
+import type { SchemaCache } from './schema-cache.js'
+import type { BodyShape, ResultRow } from './sql-builder.js'
+
+/** One request to the REST interface, with what every handler needs, and the answers they share. */
+export interface RestCall {
+  ctx: BackendContext
+  request: Request
+  info: RequestInfo
+  url: URL
+  method: string
+  caller: Caller
+  schema: SchemaCache
+  prefs: Preferences
+  media: MediaType
+  stripNulls: boolean
+  maxBodyBytes: number
+}
+
+export function bodyShape(call: RestCall): BodyShape {
+  if (call.method === 'HEAD') return 'none'
+  return call.media === 'object' ? 'object' : call.media === 'csv' ? 'csv' : 'array'
+}
+
+/** Runs fn in the caller's transaction; reads run read-only, as PostgREST runs them. */
+export function runAsCaller<T>(
+  call: RestCall,
+  readOnly: boolean,
+  fn: (tx: Queryable) => Promise<T>,
+): Promise<T> {
+  return call.ctx.withCaller(call.caller, call.info, async (tx) => {
+    if (readOnly) await tx.query('set transaction read only')
+    return fn(tx)
+  })
+}
+
+export async function readBody(request: Request, limit: number): Promise<string> {
+  const declared = Number(request.headers.get('content-length') ?? '')
+  if (Number.isFinite(declared) && declared > limit) throw bodyTooLarge(limit)
+  if (!request.body) return ''
+  const reader = request.body.getReader()
+  const chunks: Uint8Array[] = []
+  let size = 0
+  for (;;) {
+    const { done, value } = await reader.read()
+    if (done) break
+    size += value.byteLength
+    if (size > limit) {
+      await reader.cancel().catch(() => undefined)
+      throw bodyTooLarge(limit)
+    }
+    chunks.push(value)
+  }
+  return Buffer.concat(chunks).toString('utf8')
+}
+
+const CONTENT_TYPES: Record<MediaType, string> = {
+  json: 'application/json; charset=utf-8',
+  object: 'application/vnd.pgrst.object+json; charset=utf-8',
+  csv: 'text/csv; charset=utf-8',
+}
+
+export function respond(
+  call: RestCall,
+  status: number,
+  body: string | null,
+  headers: Record<string, string> = {},
+  applied: (keyof Preferences)[] = [],
+): Response {
+  const h: Record<string, string> = { ...headers }
+  if (body !== null) h['content-type'] = CONTENT_TYPES[call.media]
+  const pref = appliedPreferences(call.prefs, applied)
+  if (pref) h['preference-applied'] = pref
+  const sendBody = body !== null && call.method !== 'HEAD' && status !== 204
+  return new Response(sendBody ? body : null, { status, headers: h })
+}
+
+export interface Page {
+  total: number | null
+  rows: number
+  body: string | null
+}
+
+export function pageOf(row: ResultRow | undefined): Page {
+  return {
+    total: row?.pgrst_total == null ? null : Number(row.pgrst_total),
+    rows: Number(row?.pgrst_page ?? 0),
+    body: row?.pgrst_body ?? null,
+  }
+}
+
+/** A read's answer: the body, `Content-Range`, and 206/416 when a count shows the range is partial. */
+export function pageResponse(call: RestCall, page: Page, offset: number): Response {
+  if (call.media === 'object' && call.method !== 'HEAD' && page.rows !== 1) throw singularityError(page.rows)
+  if (page.total !== null && offset > page.total) throw rangeNotSatisfiable(offset, page.total)
+  const range = page.rows > 0 ? `${offset}-${offset + page.rows - 1}` : '*'
+  const status = page.total !== null && page.rows < page.total ? 206 : 200
+  const body = page.body ?? (call.media === 'object' ? 'null' : '[]')
+  return respond(call, status, body, { 'content-range': `${range}/${page.total ?? '*'}` }, ['count'])
+}
