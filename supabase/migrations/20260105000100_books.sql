@@ -19,8 +19,11 @@ create table public.books (
   author text check (author is null or char_length(author) <= 200),
   description text check (description is null or char_length(description) <= 10000),
   pdf_source_type text check (pdf_source_type is null or pdf_source_type in ('hostinger', 'drive')),
-  pdf_url text check (pdf_url is null or (char_length(pdf_url) <= 2000 and pdf_url ~* '^https?://')),
-  cover_url text check (cover_url is null or (char_length(cover_url) <= 2000 and cover_url ~* '^https?://')),
+  -- Absolute web addresses, or files of this project's public storage by path (served from its address).
+  pdf_url text check (pdf_url is null
+    or (char_length(pdf_url) <= 2000 and pdf_url ~* '^(https?://|/storage/v1/object/public/)')),
+  cover_url text check (cover_url is null
+    or (char_length(cover_url) <= 2000 and cover_url ~* '^(https?://|/storage/v1/object/public/)')),
   pages_count integer check (pages_count is null or pages_count between 0 and 100000),
   file_id text check (file_id is null or char_length(file_id) <= 300),
   slug text not null constraint books_slug_form check (slug ~ '^[a-z0-9_\u0600-\u06ff-]{1,200}$'),
@@ -106,10 +109,10 @@ begin
   if new.title is null or char_length(new.title) not between 1 and 300 then
     raise exception 'عنوان الكتاب مطلوب (300 حرف على الأكثر)' using errcode = '23514';
   end if;
-  if new.pdf_url is not null and new.pdf_url !~* '^https?://' then
+  if new.pdf_url is not null and new.pdf_url !~* '^(https?://|/storage/v1/object/public/)' then
     raise exception 'رابط ملف الـ PDF يجب أن يبدأ بـ http:// أو https://' using errcode = '23514';
   end if;
-  if new.cover_url is not null and new.cover_url !~* '^https?://' then
+  if new.cover_url is not null and new.cover_url !~* '^(https?://|/storage/v1/object/public/)' then
     raise exception 'رابط صورة الغلاف يجب أن يبدأ بـ http:// أو https://' using errcode = '23514';
   end if;
   if tg_op = 'INSERT' or new.slug is distinct from old.slug then
