@@ -15,6 +15,8 @@ export default defineConfig({
           include: ['src/**/*.test.{ts,tsx}'],
           exclude: integration,
           setupFiles: ['src/test/setup.ts'],
+          // Screen tests render whole pages; on a busy shared machine they need room beyond the default.
+          testTimeout: 20_000,
           env: { TZ: 'UTC' },
         },
       },

@@ -2,7 +2,7 @@
  * `npm run bench`: (a) a REST read with an embedded child under row-level security, through the engine with
  * supabase-js as a signed-in user, against the same read run straight on the database as that user, at a
  * few table sizes, on PGlite (and PostgreSQL when TEST_DATABASE_URL is set); (b) the gzipped size of the
- * JavaScript and CSS the app's first page loads.
+ * JavaScript and CSS the app's first page loads; (c) the xlsx report export over 50 000 rows (bench/export.ts).
  *   BENCH_SIZES=1000,10000,100000  BENCH_ITERATIONS=200  npm run bench
  */
 import { spawnSync } from 'node:child_process'
@@ -13,6 +13,7 @@ import { gzipSync } from 'node:zlib'
 import { ROOT_DIR } from '../backend/src/config.js'
 import type { Caller } from '../backend/src/context.js'
 import { createTestUser, startTestBackend, type TestBackend } from '../backend/test/harness.js'
+import { benchExport } from './export.js'
 
 const MIGRATIONS = path.join(import.meta.dirname, 'fixtures', 'migrations')
 const SIZES = (process.env.BENCH_SIZES || '1000,10000,100000').split(',').map(Number)
@@ -199,6 +200,7 @@ async function main(): Promise<void> {
   }
   printRestTable(rows)
   printBundleTable()
+  await benchExport()
 }
 
 main().then(

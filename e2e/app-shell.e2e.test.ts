@@ -2,13 +2,7 @@ import type { Browser } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { TestBackend } from '../backend/test/harness.js'
 import { startAppBackend } from './support/app-backend.js'
-import {
-  collectConsoleErrors,
-  launchBrowser,
-  newDesktopContext,
-  newPhoneContext,
-  saveScreenshot,
-} from './support/browser.js'
+import { collectConsoleErrors, launchBrowser, newPhoneContext, saveScreenshot } from './support/browser.js'
 
 describe('the app shell in a browser', () => {
   let backend: TestBackend
@@ -22,31 +16,34 @@ describe('the app shell in a browser', () => {
     await backend?.close()
   })
 
-  it('opens right to left in Cairo on a phone and reports that the backend answers', async () => {
+  it('opens right to left in Cairo on a phone, from the splash page to the sign-in page', async () => {
     const context = await newPhoneContext(browser, backend.url)
     const page = await context.newPage()
     const errors = collectConsoleErrors(page)
     await page.goto('/')
-    await expect.poll(() => page.getByText('الخادم يعمل').isVisible()).toBe(true)
+    const heading = page.getByRole('heading', { name: 'تسجيل الدخول' })
+    await heading.waitFor({ timeout: 30_000 })
     await page.evaluate(() => document.fonts.ready)
     const facts = await page.evaluate(() => {
-      const heading = document.querySelector('h1')!
+      const h = [...document.querySelectorAll('h1, h2, h3, h4, h5, h6')].find(
+        (e) => e.textContent === 'تسجيل الدخول',
+      )!
       return {
+        path: location.pathname,
         dir: document.documentElement.dir,
         lang: document.documentElement.lang,
         direction: getComputedStyle(document.body).direction,
-        headingText: heading.textContent,
-        headingFont: getComputedStyle(heading).fontFamily,
+        headingFont: getComputedStyle(h).fontFamily,
         cairoLoaded: [...document.fonts].some((f) => f.family.includes('Cairo') && f.status === 'loaded'),
         overflowsSideways: document.documentElement.scrollWidth > document.documentElement.clientWidth,
         manifest: document.querySelector('link[rel=manifest]')?.getAttribute('href'),
       }
     })
     expect(facts).toMatchObject({
+      path: '/auth/login',
       dir: 'rtl',
       lang: 'ar',
       direction: 'rtl',
-      headingText: 'منصة التدريب',
       cairoLoaded: true,
       overflowsSideways: false,
       manifest: '/manifest.webmanifest',
@@ -57,31 +54,24 @@ describe('the app shell in a browser', () => {
     await context.close()
   })
 
-  it('says so when the backend does not answer', async () => {
-    const context = await newDesktopContext(browser, backend.url)
-    const page = await context.newPage()
-    await page.route('**/auth/v1/health', (route) => route.abort('connectionrefused'))
-    await page.goto('/')
-    await expect.poll(() => page.getByText('تعذر الاتصال بالخادم').isVisible()).toBe(true)
-    expect(await page.getByText('الخادم يعمل').count()).toBe(0)
-    await saveScreenshot(page, 'app-shell-desktop-unreachable')
-    await context.close()
-  })
-
   it('starts offline from the service worker, which never answers for the backend', async () => {
     const context = await newPhoneContext(browser, backend.url)
     const page = await context.newPage()
-    await page.goto('/')
-    await expect.poll(() => page.getByText('الخادم يعمل').isVisible()).toBe(true)
+    await page.goto('/auth/login')
+    await page.getByRole('heading', { name: 'تسجيل الدخول' }).waitFor({ timeout: 30_000 })
     await page.waitForFunction(() => navigator.serviceWorker.controller !== null)
 
     await context.setOffline(true)
     await page.reload()
-    await expect.poll(() => page.getByRole('heading', { name: 'منصة التدريب' }).isVisible()).toBe(true)
-    await expect.poll(() => page.getByText('تعذر الاتصال بالخادم').isVisible()).toBe(true)
-    // Any page of the app opens from the kept shell.
-    await page.goto('/auth/login')
-    await expect.poll(() => page.getByRole('heading', { name: 'منصة التدريب' }).isVisible()).toBe(true)
+    await page.getByRole('heading', { name: 'تسجيل الدخول' }).waitFor({ timeout: 30_000 })
+    // The backend itself is out of reach: the worker kept no answer of it.
+    const health = await page.evaluate(() =>
+      fetch('/auth/v1/health').then(
+        (r) => r.status,
+        () => 'unreachable',
+      ),
+    )
+    expect(health).toBe('unreachable')
     await saveScreenshot(page, 'app-shell-phone-offline')
     await context.close()
   })

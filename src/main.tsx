@@ -1,30 +1,118 @@
-import '@fontsource/cairo/400.css'
-import '@fontsource/cairo/600.css'
-import '@fontsource/cairo/700.css'
+/**
+ * Start-up: each step is awaited before the next, so the stored session is known before any page is
+ * shown. A failure of any step shows one error page instead of the app; the device-key step never fails.
+ */
+import Box from '@mui/material/Box'
+import { createClient } from '@supabase/supabase-js'
 import { StrictMode } from 'react'
 import { createRoot } from 'react-dom/client'
+import { version } from '../package.json'
 import { App } from './app'
-import { loadAppConfig } from './core/config/app-config'
+import { createAppRoutes, createRouterAuth } from './app-routes'
+import { loadAppConfig, type AppConfig } from './core/config/app-config'
+import { appConfigProvider } from './core/config/app-config-provider'
+import { Container, container, overrideWith } from './core/di/container'
+import { createWebPlatform } from './core/platform/web-platform'
+import { platformProvider } from './core/platform/platform-provider'
+import type { PreferencesStore } from './core/platform/platform'
 import { registerServiceWorker } from './core/pwa/register-service-worker'
+import { createAppRouter } from './core/routing/app-router'
+import { AuthStateListener } from './core/services/auth-state-listener'
+import { CryptoService } from './core/services/crypto-service'
+import { FCMService } from './core/services/fcm-service'
 import { createAppQueryClient } from './core/services/query-client'
-import { initSupabaseClient } from './core/services/supabase-client'
+import { createSessionStorage, SESSION_STORAGE_KEY, StorageService } from './core/services/storage-service'
+import { supabaseClientProvider } from './core/services/supabase-provider'
+import { AppColors } from './core/theme/app-colors'
+import { AppThemeProvider } from './core/theme/app-theme-provider'
+import { AppTypography } from './core/theme/app-typography'
+import { AppButton } from './core/widgets/app-button'
+import { authRepositoryProvider, queryClientProvider } from './features/auth/data/auth-providers'
 
-async function start(): Promise<void> {
+function createBackendClient(config: AppConfig, preferences: PreferencesStore) {
+  if (!config.supabaseUrl) throw new Error('The backend address (supabaseUrl) is not configured')
+  if (!config.supabaseAnonKey) throw new Error('The backend anon key (supabaseAnonKey) is not configured')
+  return createClient(config.supabaseUrl, config.supabaseAnonKey, {
+    auth: {
+      flowType: 'pkce',
+      autoRefreshToken: true,
+      persistSession: true,
+      detectSessionInUrl: false,
+      // The session lives in the preferences, under keys the clearing of user data leaves alone.
+      storage: createSessionStorage(preferences),
+      storageKey: SESSION_STORAGE_KEY,
+    },
+  })
+}
+
+function StartupErrorScreen() {
+  return (
+    <AppThemeProvider>
+      <Box
+        component="main"
+        sx={{
+          minHeight: '100dvh',
+          display: 'flex',
+          flexDirection: 'column',
+          alignItems: 'center',
+          justifyContent: 'center',
+          gap: '24px',
+          paddingInline: '24px',
+          textAlign: 'center',
+          backgroundColor: AppColors.pageBackground,
+        }}
+      >
+        <Box component="h1" sx={{ ...AppTypography.heading2(), margin: 0 }}>
+          تعذر تشغيل التطبيق
+        </Box>
+        <AppButton label="إعادة المحاولة" onPressed={() => window.location.reload()} />
+      </Box>
+    </AppThemeProvider>
+  )
+}
+
+async function main(): Promise<void> {
   const root = createRoot(document.getElementById('root')!)
   try {
     const config = await loadAppConfig()
-    initSupabaseClient(config)
+    const platform = createWebPlatform(version)
+    await StorageService.init(platform.preferences)
+    // The push layer: its set-up (permission, topic, listeners) runs after the first frame.
+    const push = FCMService.setUp(platform.push, platform.notifications, {
+      topic: config.pushTopic,
+      channelId: config.notificationChannel,
+    })
+    await platform.boxes.init()
+    await CryptoService.initialize(platform.secureKeys)
+    const supabase = createBackendClient(config, platform.preferences)
+    // Restores the stored session before any page reads it.
+    await supabase.auth.getSession()
     const queryClient = createAppQueryClient()
+    const appContainer = container.install(
+      new Container([
+        overrideWith(appConfigProvider, config),
+        overrideWith(platformProvider, platform),
+        overrideWith(supabaseClientProvider, supabase),
+        overrideWith(queryClientProvider, queryClient),
+      ]),
+    )
+    await new AuthStateListener(supabase.auth).start()
+    const router = createAppRouter({
+      routes: createAppRoutes(),
+      auth: createRouterAuth(appContainer.read(authRepositoryProvider)),
+      adminSabNumber: config.adminSabNumber,
+    })
     root.render(
       <StrictMode>
-        <App config={config} queryClient={queryClient} />
+        <App config={config} queryClient={queryClient} container={appContainer} router={router} />
       </StrictMode>,
     )
+    requestAnimationFrame(() => setTimeout(() => void push.init(), 0))
   } catch (e) {
     console.error('[Startup] Start-up failed:', e)
-    root.render(<p style={{ textAlign: 'center', fontFamily: 'Cairo, sans-serif' }}>تعذر الاتصال بالخادم</p>)
+    root.render(<StartupErrorScreen />)
   }
   registerServiceWorker()
 }
 
-void start()
+void main()

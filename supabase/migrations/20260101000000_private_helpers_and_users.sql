@@ -153,6 +153,21 @@ create policy "users update own row, admins any" on private.users
 create trigger users_touch_updated_at before update on private.users
   for each row execute function private.touch_updated_at();
 
+-- Whether another account already holds this staff number or national id (rows the caller may not read
+-- count too, so the answer is the same as the unique index's).
+create function private.identity_taken(p_column text, p_value text, p_except uuid) returns boolean
+language sql stable security definer
+set search_path = ''
+as $$
+  select case p_column
+    when 'sab_number' then exists (select 1 from private.users where sab_number = p_value and id <> p_except)
+    when 'national_id' then exists (select 1 from private.users where national_id = p_value and id <> p_except)
+    else false
+  end
+$$;
+revoke execute on function private.identity_taken(text, text, uuid) from public;
+grant execute on function private.identity_taken(text, text, uuid) to authenticated, service_role;
+
 -- Role and status columns change only by administrators (rows cannot tell admins from learners, both are
 -- `authenticated`); the special administrator staff number is given only by an administrator.
 create function private.guard_user_row() returns trigger
@@ -170,10 +185,25 @@ begin
        or new.status_changed_by is distinct from old.status_changed_by) then
     raise exception 'لا يمكن تغيير الدور أو حالة الحساب إلا من قبل المسؤول' using errcode = '42501';
   end if;
-  if new.sab_number = private.admin_sab_number()
-     and new.sab_number is distinct from (case when tg_op = 'UPDATE' then old.sab_number end)
-     and not trusted and not private.is_admin() then
-    raise exception 'رقم الساب هذا محجوز' using errcode = '42501';
+  -- The identity fields are checked here too, so a refusal reads in Arabic rather than as a constraint name.
+  if new.sab_number is distinct from (case when tg_op = 'UPDATE' then old.sab_number end) then
+    if new.sab_number !~ '^[0-9]{1,15}$' then
+      raise exception 'رقم الساب يجب أن يتكون من أرقام فقط ولا يتجاوز 15 رقماً' using errcode = '23514';
+    end if;
+    if new.sab_number = private.admin_sab_number() and not trusted and not private.is_admin() then
+      raise exception 'رقم الساب هذا محجوز' using errcode = '42501';
+    end if;
+    if private.identity_taken('sab_number', new.sab_number, new.id) then
+      raise exception 'رقم الساب مستخدم بالفعل' using errcode = '23505';
+    end if;
+  end if;
+  if new.national_id is distinct from (case when tg_op = 'UPDATE' then old.national_id end) then
+    if new.national_id !~ '^[0-9]{14}$' then
+      raise exception 'الرقم القومي يجب أن يكون 14 رقماً' using errcode = '23514';
+    end if;
+    if private.identity_taken('national_id', new.national_id, new.id) then
+      raise exception 'الرقم القومي مستخدم بالفعل' using errcode = '23505';
+    end if;
   end if;
   if tg_op = 'UPDATE' and new.account_status is distinct from old.account_status then
     new.status_changed_at := now();

@@ -137,7 +137,10 @@ export interface PickedFile {
 }
 
 export interface FilePicker {
-  /** Lets the user pick one file; null when they cancel. `accept` lists extensions without the dot. */
+  /**
+   * Lets the user pick one file; null when they cancel. `accept` lists extensions without the dot
+   * ("pdf") or media types with a slash ("image/*"). A failure to read the file rejects.
+   */
   pick(accept: readonly string[]): Promise<PickedFile | null>
 }
 

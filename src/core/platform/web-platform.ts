@@ -368,13 +368,14 @@ export class WebUrlLauncher implements UrlLauncher {
 
 export class WebFilePicker implements FilePicker {
   pick(accept: readonly string[]): Promise<{ bytes: Uint8Array; name: string } | null> {
-    return new Promise((resolve) => {
+    return new Promise((resolve, reject) => {
       const input = document.createElement('input')
       input.type = 'file'
-      input.accept = accept.map((e) => `.${e}`).join(',')
-      input.onchange = async () => {
+      input.accept = accept.map((e) => (e.includes('/') ? e : `.${e}`)).join(',')
+      input.onchange = () => {
         const f = input.files?.[0]
-        resolve(f ? { bytes: new Uint8Array(await f.arrayBuffer()), name: f.name } : null)
+        if (!f) return resolve(null)
+        f.arrayBuffer().then((b) => resolve({ bytes: new Uint8Array(b), name: f.name }), reject)
       }
       input.oncancel = () => resolve(null)
       input.click()

@@ -3,4 +3,6 @@ import { provider } from '../di/container'
 import { getSupabaseClient } from './supabase-client'
 
 /** The backend client, as repositories and services read it; tests override it with their own. */
-export const supabaseClientProvider = provider<SupabaseClient>('supabaseClientProvider', () => getSupabaseClient())
+export const supabaseClientProvider = provider<SupabaseClient>('supabaseClientProvider', () =>
+  getSupabaseClient(),
+)

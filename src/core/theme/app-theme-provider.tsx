@@ -1,11 +1,21 @@
+import '@fontsource/cairo/400.css'
+import '@fontsource/cairo/500.css'
+import '@fontsource/cairo/600.css'
+import '@fontsource/cairo/700.css'
+import '@fontsource/cairo/800.css'
 import { CacheProvider } from '@emotion/react'
 import CssBaseline from '@mui/material/CssBaseline'
 import { ThemeProvider } from '@mui/material/styles'
 import { useState, type ReactNode } from 'react'
+import { AppSnackBarHost } from '../widgets/app-snack-bar'
+import { ConfirmDialogHost } from '../widgets/confirm-dialog'
 import { createAppTheme } from './app-theme'
 import { createRtlCache } from './rtl-cache'
 
-/** The RTL style cache, the app theme and the baseline styles around the whole app. */
+/**
+ * The RTL style cache, the app theme and the baseline styles around the whole app, with the one host of
+ * the message bar and of the confirmation dialog that `AppSnackBar.show` and `ConfirmDialog.show` use.
+ */
 export function AppThemeProvider({ children }: { children: ReactNode }) {
   const [cache] = useState(createRtlCache)
   const [theme] = useState(createAppTheme)
@@ -14,6 +24,8 @@ export function AppThemeProvider({ children }: { children: ReactNode }) {
       <ThemeProvider theme={theme}>
         <CssBaseline />
         {children}
+        <AppSnackBarHost />
+        <ConfirmDialogHost />
       </ThemeProvider>
     </CacheProvider>
   )

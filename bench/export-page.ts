@@ -1,0 +1,71 @@
+/**
+ * The page `bench/export.ts` loads in Chromium: it runs the real quiz-attempts report over generated
+ * rows, through the export worker or on the page, while a message-channel heartbeat records the longest
+ * stretch the page's thread was busy.
+ */
+import type { SupabaseClient } from '@supabase/supabase-js'
+import type { Platform } from '../src/core/platform/platform'
+import {
+  buildWorkbookOnPage,
+  defaultWorkbookBuilder,
+  ExcelExportService,
+} from '../src/core/services/excel-export-service'
+import { benchAttemptRows } from './export-rows'
+
+export interface ExportPageResult {
+  totalMs: number
+  longestBlockMs: number
+  bytes: number
+}
+
+declare global {
+  interface Window {
+    runExportBench(rows: number, mode: 'worker' | 'page'): Promise<ExportPageResult>
+  }
+}
+
+function heartbeat(): () => number {
+  const channel = new MessageChannel()
+  let last = performance.now()
+  let longest = 0
+  let running = true
+  channel.port1.onmessage = () => {
+    const now = performance.now()
+    longest = Math.max(longest, now - last)
+    last = now
+    if (running) channel.port2.postMessage(0)
+  }
+  channel.port2.postMessage(0)
+  return () => {
+    running = false
+    channel.port1.close()
+    return longest
+  }
+}
+
+window.runExportBench = async (count, mode) => {
+  const rows = benchAttemptRows(count)
+  const client = {
+    from: () => ({ select: () => ({ order: async () => ({ data: rows, error: null }) }) }),
+  } as unknown as SupabaseClient
+  let bytes = 0
+  const platform = {
+    permissions: {
+      request: async (names: string[]) => Object.fromEntries(names.map((n) => [n, 'granted'])),
+    },
+    downloads: {
+      save: async (_folder: string, name: string, data: Uint8Array) => {
+        bytes = data.byteLength
+        return name
+      },
+    },
+  } as unknown as Platform
+  const service = new ExcelExportService(client, platform, {
+    buildWorkbook: mode === 'worker' ? defaultWorkbookBuilder : buildWorkbookOnPage,
+  })
+  const stop = heartbeat()
+  const t0 = performance.now()
+  await service.exportQuizAttemptsExcel()
+  const totalMs = performance.now() - t0
+  return { totalMs, longestBlockMs: stop(), bytes }
+}

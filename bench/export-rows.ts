@@ -1,0 +1,18 @@
+/** Quiz-attempt rows as the backend gives them, for the export benchmark. */
+export function benchAttemptRows(count: number): Record<string, unknown>[] {
+  const rows: Record<string, unknown>[] = []
+  for (let i = 0; i < count; i++) {
+    const guest = i % 5 === 0
+    rows.push({
+      guest_name: guest ? `ضيف رقم ${i}` : null,
+      guest_sab_number: guest ? String(800000 + i) : null,
+      users: guest ? null : { full_name: `متدرب تجريبي ${i}`, sab_number: String(100000 + i) },
+      quizzes: { title: `اختبار السلامة المهنية ${i % 40}` },
+      score: i % 11,
+      max_score: 10,
+      started_at: `2025-03-${String(1 + (i % 28)).padStart(2, '0')}T${String(i % 24).padStart(2, '0')}:15:00`,
+      completed_at: null,
+    })
+  }
+  return rows
+}

@@ -1,0 +1,189 @@
+/**
+ * The report export's speed (part of `npm run bench`; alone: `npx tsx bench/export.ts`): the
+ * quiz-attempts xlsx report over BENCH_EXPORT_ROWS rows (default 50 000), from the rows the backend gave
+ * to the saved bytes, with rows per second and the longest stretch the thread that runs the page was
+ * busy without a break:
+ *   (a) in Node, on the page's thread (the fallback where no worker runs: chunks of rows, then the file);
+ *   (b) in Chromium, when one is found, through the export worker (the browser's path) and on the page.
+ */
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
+import { createServer, type Server } from 'node:http'
+import type { AddressInfo } from 'node:net'
+import { tmpdir } from 'node:os'
+import path from 'node:path'
+import { performance } from 'node:perf_hooks'
+import { ROOT_DIR } from '../backend/src/config.js'
+import type { Platform } from '../src/core/platform/platform.js'
+import { buildWorkbookOnPage, ExcelExportService } from '../src/core/services/excel-export-service.js'
+import type { ExportPageResult } from './export-page.js'
+import { benchAttemptRows } from './export-rows.js'
+
+const ROWS = Number(process.env.BENCH_EXPORT_ROWS || 50_000)
+
+interface Line {
+  where: string
+  result: ExportPageResult | null
+  note: string
+}
+
+/** The longest gap between turns of the event loop while `fn` runs. */
+async function withLongestBlock(fn: () => Promise<void>): Promise<number> {
+  let last = performance.now()
+  let longest = 0
+  let running = true
+  const beat = () => {
+    const now = performance.now()
+    longest = Math.max(longest, now - last)
+    last = now
+    if (running) setImmediate(beat)
+  }
+  setImmediate(beat)
+  try {
+    await fn()
+  } finally {
+    running = false
+  }
+  return Math.max(longest, performance.now() - last)
+}
+
+async function inNode(): Promise<ExportPageResult> {
+  const rows = benchAttemptRows(ROWS)
+  const client = {
+    from: () => ({ select: () => ({ order: async () => ({ data: rows, error: null }) }) }),
+  } as unknown as ConstructorParameters<typeof ExcelExportService>[0]
+  let bytes = 0
+  const platform = {
+    permissions: { request: async (names: string[]) => Object.fromEntries(names.map((n) => [n, 'granted'])) },
+    downloads: {
+      save: async (_folder: string, name: string, data: Uint8Array) => {
+        bytes = data.byteLength
+        return name
+      },
+    },
+  } as unknown as Platform
+  const service = new ExcelExportService(client, platform, { buildWorkbook: buildWorkbookOnPage })
+  // exceljs is loaded once before the clock starts, as a browser has it cached after the first export.
+  await import('exceljs')
+  const originalDebug = console.debug
+  console.debug = () => undefined
+  try {
+    const t0 = performance.now()
+    const longestBlockMs = await withLongestBlock(() => service.exportQuizAttemptsExcel())
+    return { totalMs: performance.now() - t0, longestBlockMs, bytes }
+  } finally {
+    console.debug = originalDebug
+  }
+}
+
+const CONTENT_TYPES: Record<string, string> = { '.html': 'text/html', '.js': 'text/javascript' }
+
+function serve(dir: string): Promise<Server> {
+  const server = createServer((req, res) => {
+    const name = path
+      .normalize(decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname))
+      .replace(/^\/+/, '')
+    const file = path.join(dir, name || 'index.html')
+    if (!file.startsWith(dir)) return void res.writeHead(404).end()
+    try {
+      const body = readFileSync(file)
+      res.writeHead(200, { 'content-type': CONTENT_TYPES[path.extname(file)] ?? 'application/octet-stream' })
+      res.end(body)
+    } catch {
+      res.writeHead(404).end()
+    }
+  })
+  return new Promise((resolve) => server.listen(0, '127.0.0.1', () => resolve(server)))
+}
+
+async function inChromium(): Promise<Line[]> {
+  const { findChromium, launchBrowser } = await import('../e2e/support/browser.js')
+  try {
+    findChromium()
+  } catch {
+    return [{ where: 'Chromium', result: null, note: 'no Chromium found (set CHROMIUM_PATH)' }]
+  }
+  const { build } = await import('vite')
+  const out = mkdtempSync(path.join(tmpdir(), 'export-bench-'))
+  let server: Server | null = null
+  const browser = await launchBrowser()
+  try {
+    await build({
+      root: ROOT_DIR,
+      configFile: false,
+      logLevel: 'silent',
+      build: {
+        outDir: out,
+        emptyOutDir: true,
+        target: 'es2022',
+        rolldownOptions: {
+          input: path.join(ROOT_DIR, 'bench', 'export-page.ts'),
+          output: { entryFileNames: 'export-page.js' },
+        },
+      },
+    })
+    writeFileSync(
+      path.join(out, 'index.html'),
+      '<!doctype html><script type="module" src="/export-page.js"></script>',
+    )
+    server = await serve(out)
+    const page = await browser.newPage()
+    let fellBack = false
+    page.on('console', (m) => {
+      if (m.text().includes('No export worker')) fellBack = true
+    })
+    await page.goto(`http://127.0.0.1:${(server.address() as AddressInfo).port}/`)
+    await page.waitForFunction(() => typeof window.runExportBench === 'function')
+    const lines: Line[] = []
+    for (const mode of ['worker', 'page'] as const) {
+      // One small run first loads exceljs (and the worker's script), as a second export would find them.
+      await page.evaluate(([m]) => window.runExportBench(50, m), [mode] as const)
+      fellBack = false
+      const result = await page.evaluate(([n, m]) => window.runExportBench(n, m), [ROWS, mode] as const)
+      lines.push({
+        where: mode === 'worker' ? 'Chromium, export worker' : 'Chromium, on the page',
+        result,
+        note: mode === 'worker' && fellBack ? 'the worker did not start; built on the page' : '',
+      })
+    }
+    return lines
+  } finally {
+    await browser.close()
+    server?.close()
+    rmSync(out, { recursive: true, force: true })
+  }
+}
+
+export async function benchExport(): Promise<void> {
+  console.log(`\nReport export: the quiz-attempts xlsx of ${ROWS} rows (7 columns), rows to saved file\n`)
+  const lines: Line[] = [{ where: 'Node, on the page (chunked)', result: await inNode(), note: '' }]
+  try {
+    lines.push(...(await inChromium()))
+  } catch (e) {
+    lines.push({
+      where: 'Chromium',
+      result: null,
+      note: `did not run: ${e instanceof Error ? e.message : String(e)}`,
+    })
+  }
+  console.log('  where                          total s    rows/s   longest block ms   file kB')
+  for (const { where, result, note } of lines) {
+    const cells = result
+      ? `${(result.totalMs / 1000).toFixed(2).padStart(7)}  ${Math.round(ROWS / (result.totalMs / 1000))
+          .toString()
+          .padStart(
+            8,
+          )}  ${result.longestBlockMs.toFixed(0).padStart(17)}  ${(result.bytes / 1024).toFixed(0).padStart(8)}`
+      : '      —         —                  —         —'
+    console.log(`  ${where.padEnd(29)}  ${cells}  ${note}`)
+  }
+}
+
+if (process.argv[1] && path.resolve(process.argv[1]) === path.resolve(import.meta.filename)) {
+  benchExport().then(
+    () => process.exit(0),
+    (e: unknown) => {
+      console.error(e)
+      process.exit(1)
+    },
+  )
+}

@@ -1,0 +1,183 @@
+import type { Browser, BrowserContext, Page } from 'playwright-core'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { FakeModelServer } from '../backend/test/fake-model-server.js'
+import type { TestBackend } from '../backend/test/harness.js'
+import { startAppBackend } from './support/app-backend.js'
+import { collectConsoleErrors, launchBrowser, newPhoneContext, saveScreenshot } from './support/browser.js'
+
+/** The demo administrator. */
+const ADMIN = { sabNumber: '570938', password: 'admin12345' }
+const WIDE = { width: 1200, height: 900 }
+
+const GENERATED = {
+  question_text: 'ما الإجراء الأول عند اكتشاف حريق صغير؟',
+  options: ['الإبلاغ وإطلاق الإنذار', 'فتح النوافذ', 'تجاهله', 'الانتظار'],
+  correct_option_index: 0,
+  explanation: 'الإبلاغ أولاً يحمي الجميع',
+}
+
+async function wideContext(browser: Browser, baseURL: string): Promise<BrowserContext> {
+  const context = await browser.newContext({
+    baseURL,
+    locale: 'ar-EG',
+    timezoneId: 'UTC',
+    viewport: WIDE,
+    deviceScaleFactor: 1,
+  })
+  await context.grantPermissions(['camera', 'microphone', 'notifications'], {
+    origin: new URL(baseURL).origin,
+  })
+  return context
+}
+
+async function signIn(page: Page) {
+  await page.goto('/auth/login')
+  await page.getByLabel('رقم الساب').fill(ADMIN.sabNumber)
+  await page.getByLabel('كلمة المرور', { exact: true }).fill(ADMIN.password)
+  await page.getByRole('button', { name: 'دخول' }).click()
+  await page.waitForURL((url) => url.pathname === '/admin', { timeout: 20_000 })
+}
+
+/** Before a screenshot: fonts loaded, transitions and ripples done, the page scrolled to its top. */
+async function settle(page: Page) {
+  await page.evaluate(async () => {
+    await document.fonts.ready
+    await Promise.all(document.getAnimations().map((a) => a.finished.catch(() => undefined)))
+    window.scrollTo(0, 0)
+  })
+}
+
+/** Fills the selected question: its text and options, and marks the correct one. */
+async function fillQuestion(page: Page, text: string, options: string[], correct: number) {
+  const card = page.getByTestId('question-editor')
+  await card.getByLabel('نص السؤال').fill(text)
+  for (const [i, option] of options.entries()) await card.getByPlaceholder(`الخيار ${i + 1}`).fill(option)
+  await card.getByRole('radio', { name: `الخيار ${correct + 1}` }).click()
+}
+
+describe('the quiz builder in a browser', () => {
+  let model: FakeModelServer
+  let backend: TestBackend
+  let browser: Browser
+
+  beforeAll(async () => {
+    model = await FakeModelServer.start()
+    ;[backend, browser] = await Promise.all([
+      startAppBackend({ env: { MODEL_SERVICE_URL: model.url, ASSISTANT_MODEL_KEY: 'k' } }),
+      launchBrowser(),
+    ])
+  })
+  afterAll(async () => {
+    await browser?.close()
+    await backend?.close()
+    await model?.close()
+  })
+
+  it('lets an administrator build three questions, one generated, preview them and publish the quiz', async () => {
+    const context = await wideContext(browser, backend.url)
+    const page = await context.newPage()
+    const errors = collectConsoleErrors(page)
+    await signIn(page)
+    await page.goto('/admin/quizzes/new')
+    await expect.poll(() => page.getByText('إعدادات الاختبار').count(), { timeout: 15_000 }).toBe(1)
+    expect(await page.getByRole('heading', { level: 1 }).first().textContent()).toBe('إنشاء اختبار جديد')
+
+    await page.getByLabel('عنوان الاختبار').fill('اختبار السلامة المهنية')
+    await page.getByLabel('المدة (دقيقة)').fill('10')
+    await fillQuestion(page, 'ما لون طفاية ثاني أكسيد الكربون؟', ['أسود', 'أحمر', 'أزرق', 'أخضر'], 0)
+    await page.getByRole('button', { name: 'إضافة سؤال' }).click()
+    await fillQuestion(
+      page,
+      'أين يقع مخرج الطوارئ؟',
+      ['في نهاية الممر', 'في السقف', 'لا يوجد', 'في المخزن'],
+      0,
+    )
+
+    // The third question comes from the model, through the backend's proxy.
+    model.replyText('```json\n' + JSON.stringify([GENERATED]) + '\n```')
+    await page.getByRole('banner').getByRole('button', { name: 'توليد بالـ AI' }).click()
+    const dialog = page.getByRole('dialog', { name: 'توليد أسئلة بالذكاء الاصطناعي' })
+    await dialog.getByRole('textbox', { name: /أدخل وصفاً/ }).fill('درس عن السلامة من الحرائق في مكان العمل')
+    await dialog.getByLabel('عدد الأسئلة:').fill('1')
+    await dialog.getByRole('button', { name: 'توليد' }).click()
+    await expect.poll(() => dialog.count(), { timeout: 15_000 }).toBe(0)
+    await expect.poll(() => page.getByText('تم توليد 1 سؤال بنجاح ✨').count()).toBe(1)
+    expect(await page.getByTestId('question-count').textContent()).toBe('3')
+    expect(await page.getByTestId('question-editor').getByLabel('نص السؤال').inputValue()).toBe(
+      GENERATED.question_text,
+    )
+    const forwarded = model.lastRequest()
+    expect(forwarded?.headers.authorization).toBe('Bearer k')
+    expect((forwarded?.body as { model?: string }).model).toBe('arcee-ai/trinity-large-preview:free')
+
+    // The message bar would cover the page: wait for it to go.
+    await expect.poll(() => page.getByText('تم توليد 1 سؤال بنجاح ✨').count(), { timeout: 10_000 }).toBe(0)
+    await settle(page)
+    await saveScreenshot(page, 'quiz-builder-1200')
+
+    // The preview grades on the device: the first two right, the third wrong.
+    await page.getByRole('banner').getByRole('button', { name: 'معاينة' }).click()
+    await page.getByRole('button', { name: 'بدء المعاينة' }).click()
+    expect(await page.getByRole('timer').textContent()).toMatch(/^(10:00|09:5\d)$/)
+    await page.getByRole('radio', { name: /أسود/ }).click()
+    await page.getByRole('button', { name: 'التالي' }).click()
+    await page.getByRole('radio', { name: /في نهاية الممر/ }).click()
+    await page.getByRole('button', { name: 'التالي' }).click()
+    await page.getByRole('radio', { name: /تجاهله/ }).click()
+    await page.getByRole('button', { name: 'تسليم الاختبار' }).click()
+    const result = page.getByRole('dialog')
+    await expect.poll(() => result.getByText('النتيجة: 2 من 3 (66.7%)').count()).toBe(1)
+    expect(await result.getByText('نجاح (معاينة)').count()).toBe(1)
+    await settle(page)
+    await saveScreenshot(page, 'quiz-builder-preview-1200')
+    await result.getByRole('button', { name: 'العودة للمحرر' }).click()
+    await expect.poll(() => page.getByText('إعدادات الاختبار').count()).toBe(1)
+    expect(await page.getByLabel('عنوان الاختبار').inputValue()).toBe('اختبار السلامة المهنية')
+
+    await page.getByRole('button', { name: 'حفظ الاختبار' }).click()
+    await expect.poll(() => page.getByText('إعدادات الاختبار').count(), { timeout: 15_000 }).toBe(0)
+
+    const { rows: quizzes } = await backend.db.query<{
+      id: string
+      status: string
+      time_limit_minutes: number
+    }>(`select id, status, time_limit_minutes from private.quizzes where title = 'اختبار السلامة المهنية'`)
+    expect(quizzes).toHaveLength(1)
+    expect(quizzes[0]).toMatchObject({ status: 'published', time_limit_minutes: 10 })
+    const { rows: questions } = await backend.db.query<{ question_text: string; order_index: number }>(
+      'select question_text, order_index from public.quiz_questions where quiz_id = $1 order by order_index',
+      [quizzes[0]!.id],
+    )
+    expect(questions.map((q) => q.question_text)).toEqual([
+      'ما لون طفاية ثاني أكسيد الكربون؟',
+      'أين يقع مخرج الطوارئ؟',
+      GENERATED.question_text,
+    ])
+    expect(errors).toEqual([])
+    await context.close()
+
+    // The stored quiz on a phone: the narrow layout, its questions in the side drawer.
+    const phone = await newPhoneContext(browser, backend.url)
+    const phonePage = await phone.newPage()
+    const phoneErrors = collectConsoleErrors(phonePage)
+    await signIn(phonePage)
+    await phonePage.goto(`/admin/quizzes/${quizzes[0]!.id}/edit`)
+    await expect
+      .poll(() => phonePage.getByLabel('عنوان الاختبار').inputValue(), { timeout: 15_000 })
+      .toBe('اختبار السلامة المهنية')
+    expect(await phonePage.getByText('سؤال 1 من 3').count()).toBe(1)
+    expect(await phonePage.getByTestId('status-chip').textContent()).toBe('منشور')
+    const sideways = await phonePage.evaluate(
+      () => document.documentElement.scrollWidth > document.documentElement.clientWidth,
+    )
+    expect(sideways).toBe(false)
+    await settle(phonePage)
+    await saveScreenshot(phonePage, 'quiz-builder-390')
+    await phonePage.getByRole('button', { name: 'الأسئلة' }).click()
+    await expect.poll(() => phonePage.getByTestId('question-panel').count()).toBe(1)
+    await settle(phonePage)
+    await saveScreenshot(phonePage, 'quiz-builder-390-questions')
+    expect(phoneErrors).toEqual([])
+    await phone.close()
+  })
+})

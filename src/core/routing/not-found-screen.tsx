@@ -1,0 +1,61 @@
+import ErrorOutlined from '@mui/icons-material/ErrorOutlined'
+import Box from '@mui/material/Box'
+import { useEffect } from 'react'
+import { useLocation, useNavigate, useRouteError } from 'react-router'
+import { AppColors } from '../theme/app-colors'
+import { CAIRO_FONT_STACK } from '../theme/app-typography'
+import { AppButton } from '../widgets/app-button'
+
+/** The page for a path that matches no route, and for a navigation the router gave up on. */
+export function NotFoundScreen() {
+  const location = useLocation()
+  const navigate = useNavigate()
+  const error = useRouteError()
+  useEffect(() => {
+    if (error) console.debug(`[AppRouter] ${String(error)}`)
+  }, [error])
+  return (
+    <Box
+      component="main"
+      sx={{
+        minHeight: '100dvh',
+        backgroundColor: AppColors.pageBackground,
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        justifyContent: 'center',
+        gap: '16px',
+        paddingInline: '24px',
+        textAlign: 'center',
+      }}
+    >
+      <ErrorOutlined sx={{ fontSize: 64, color: AppColors.navy }} />
+      <Box
+        component="h1"
+        sx={{
+          margin: 0,
+          fontFamily: CAIRO_FONT_STACK,
+          fontSize: '20px',
+          fontWeight: 700,
+          color: AppColors.ink,
+        }}
+      >
+        الصفحة غير موجودة
+      </Box>
+      <Box
+        component="p"
+        dir="ltr"
+        sx={{
+          margin: 0,
+          fontFamily: CAIRO_FONT_STACK,
+          fontSize: '13px',
+          color: AppColors.grey,
+          overflowWrap: 'anywhere',
+        }}
+      >
+        {location.pathname + location.search}
+      </Box>
+      <AppButton label="العودة للرئيسية" onPressed={() => void navigate('/splash', { replace: true })} />
+    </Box>
+  )
+}

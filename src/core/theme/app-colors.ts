@@ -1,0 +1,32 @@
+/** The app's palette. The status colours carry meaning and every screen reuses these exact values. */
+export const AppColors = {
+  navy: '#003366',
+  deepNavy: '#002147',
+  green: '#0A6E31',
+  red: '#B91C1C',
+  amber: '#C07F00',
+  blue: '#1A4F8A',
+  violet: '#7C3AED',
+  ink: '#0D1B2A',
+  slate: '#4A5568',
+  grey: '#718096',
+  disabledBadgeText: '#9CA3AF',
+  fieldLabel: '#374151',
+  sidebarHeading: '#6B8CAE',
+  sidebarText: '#E2EAF0',
+  disabledBackground: '#D1DCE8',
+  border: '#E8EFF8',
+  divider: '#EDF2F7',
+  surfaceHighest: '#F0F4F8',
+  pageBackground: '#F5F7FA',
+  disabledBadgeBackground: '#F3F4F6',
+  greenTint: '#E6F4EC',
+  amberTint: '#FFF3CD',
+  blueTint: '#DBEAFA',
+  redTint: '#FEE2E2',
+  violetTint: '#F5F0FF',
+  white: '#FFFFFF',
+  cardShadow: 'rgba(0, 0, 0, 0.1)',
+} as const
+
+export type AppColor = (typeof AppColors)[keyof typeof AppColors]

@@ -1,0 +1,44 @@
+import type { SupabaseClient } from '@supabase/supabase-js'
+import { JsonReader, type JsonMap } from '../../courses/domain/json-read'
+import { BatchContentModel } from '../domain/batch-content-model'
+import { StudentBatchModel } from '../domain/student-batch-model'
+import { BatchException } from './batch-exception'
+
+function asMap(value: unknown, what: string): JsonMap {
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) {
+    throw new TypeError(`${what}: expected a map`)
+  }
+  return value as JsonMap
+}
+
+/**
+ * The learner's side of batches, through three procedures only; which batches a learner sees or may
+ * join is decided inside them.
+ */
+export class StudentBatchRepository {
+  constructor(private readonly client: SupabaseClient) {}
+
+  /** The learner's batches, in the order of the reply. */
+  async getUserBatches(): Promise<StudentBatchModel[]> {
+    const { data, error } = await this.client.rpc('get_user_batches')
+    if (error) throw error
+    if (!Array.isArray(data)) throw new TypeError('get_user_batches: expected a list')
+    return data.map((row: unknown) => StudentBatchModel.fromJson(row))
+  }
+
+  /** The reply of `join_batch_by_password` unchanged: `status` (a code) and an optional `message`. */
+  async joinBatchByPassword(password: string): Promise<JsonMap> {
+    const { data, error } = await this.client.rpc('join_batch_by_password', { p_password: password })
+    if (error) throw error
+    return asMap(data, 'join_batch_by_password')
+  }
+
+  /** The batch's courses and quizzes; a refusal fails with the procedure's message. */
+  async getBatchContent(batchId: string): Promise<BatchContentModel> {
+    const { data, error } = await this.client.rpc('get_batch_content', { p_batch_id: batchId })
+    if (error) throw error
+    const reply = JsonReader.of(data, 'get_batch_content')
+    if (reply.raw('status') === 'SUCCESS') return BatchContentModel.fromJson(data)
+    throw new BatchException(reply.text('message') ?? 'خطأ في جلب محتوى الدفعة')
+  }
+}

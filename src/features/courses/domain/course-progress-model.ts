@@ -1,0 +1,50 @@
+import { JsonReader, type JsonObject, type RecordFields } from './json-read'
+
+/** One learner's progress on one course (a row of `course_progress`). */
+export class CourseProgressModel {
+  declare readonly courseId: string
+  declare readonly userId: string
+  /** As the backend sent it, integer or real. */
+  declare readonly completionPercent: number
+  declare readonly updatedAt: string
+  declare readonly isFinished: boolean
+  declare readonly quizAverageScore: number
+
+  constructor(fields: RecordFields<CourseProgressModel>) {
+    Object.assign(this, fields)
+  }
+
+  /** `now` gives the time a row without `updated_at` takes (the device's local time). */
+  static fromJson(row: unknown, now: () => Date = () => new Date()): CourseProgressModel {
+    const r = JsonReader.of(row, 'CourseProgressModel')
+    return new CourseProgressModel({
+      courseId: r.requiredTextOf('course_id'),
+      userId: r.requiredText('user_id'),
+      completionPercent: r.number('completion_percent') ?? 0,
+      updatedAt: r.text('updated_at') ?? localIsoString(now()),
+      isFinished: r.flag('is_finished') ?? false,
+      quizAverageScore: r.number('quiz_average_score') ?? 0,
+    })
+  }
+
+  toJson(): JsonObject {
+    return {
+      course_id: this.courseId,
+      user_id: this.userId,
+      completion_percent: this.completionPercent,
+      updated_at: this.updatedAt,
+      is_finished: this.isFinished,
+      quiz_average_score: this.quizAverageScore,
+    }
+  }
+}
+
+const pad = (n: number, width = 2) => String(n).padStart(width, '0')
+
+/** Local date and time in ISO-8601 form, without a zone suffix: 2026-01-05T14:03:09.120. */
+export function localIsoString(d: Date): string {
+  return (
+    `${pad(d.getFullYear(), 4)}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}` +
+    `T${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}.${pad(d.getMilliseconds(), 3)}`
+  )
+}

@@ -1,0 +1,302 @@
+import Add from '@mui/icons-material/Add'
+import Groups from '@mui/icons-material/Groups'
+import GroupsOutlined from '@mui/icons-material/GroupsOutlined'
+import Home from '@mui/icons-material/Home'
+import HomeOutlined from '@mui/icons-material/HomeOutlined'
+import LibraryBooks from '@mui/icons-material/LibraryBooks'
+import LibraryBooksOutlined from '@mui/icons-material/LibraryBooksOutlined'
+import Person from '@mui/icons-material/Person'
+import PersonOutline from '@mui/icons-material/PersonOutlined'
+import School from '@mui/icons-material/School'
+import TrendingUp from '@mui/icons-material/TrendingUp'
+import TrendingUpOutlined from '@mui/icons-material/TrendingUpOutlined'
+import Box from '@mui/material/Box'
+import ButtonBase from '@mui/material/ButtonBase'
+import Fab from '@mui/material/Fab'
+import useMediaQuery from '@mui/material/useMediaQuery'
+import type { SvgIconComponent } from '@mui/icons-material'
+import { useQueryClient } from '@tanstack/react-query'
+import { useState, type ReactNode } from 'react'
+import { useNavigate } from 'react-router'
+import { AppColors } from '../../../core/theme/app-colors'
+import { AppTypography } from '../../../core/theme/app-typography'
+import { AppScaffold } from '../../../core/widgets/app-scaffold'
+import { useUpdateCheck } from '../../../core/widgets/update-check-mixin'
+import { studentBatchesProvider } from '../../batches/data/student-batch-providers'
+import { useJoinBatchDialog } from '../../batches/presentation/join-batch-dialog'
+import { MyBatchesScreen } from '../../batches/presentation/my-batches-screen'
+import { ProfileScreen } from '../../auth/presentation/profile-screen'
+import { HomeScreen } from './home-screen'
+import { MyLearningScreen } from './my-learning-screen'
+
+const GOLD = '#C8922A'
+const BAR_HEIGHT = 60
+const CIRCLE = 50
+/** The ease-in-out-back curve the gold circle slides on. */
+const EASE_IN_OUT_BACK = 'cubic-bezier(0.68, -0.6, 0.32, 1.6)'
+
+interface LearnerTab {
+  label: string
+  icon: SvgIconComponent
+  activeIcon: SvgIconComponent
+  route: string
+}
+
+/** The five tabs; both layouts and the tab tap read this one list. */
+export const LEARNER_TABS: readonly LearnerTab[] = [
+  { label: 'الرئيسية', icon: HomeOutlined, activeIcon: Home, route: '/Categories' },
+  { label: 'دفعاتي', icon: GroupsOutlined, activeIcon: Groups, route: '/my-batches' },
+  { label: 'متابعتي', icon: TrendingUpOutlined, activeIcon: TrendingUp, route: '/my-learning' },
+  { label: 'المكتبة', icon: LibraryBooksOutlined, activeIcon: LibraryBooks, route: '/library' },
+  { label: 'حسابي', icon: PersonOutline, activeIcon: Person, route: '/profile' },
+]
+
+export interface UserMainScreenProps {
+  /** The tab to show: 0 home, 1 my batches, 2 my learning, 3 library, 4 profile. */
+  tab: number
+}
+
+/**
+ * The learner's frame. All five tab pages are built at once and kept while the shell lives, each in
+ * its own scroller, so hidden tabs keep their data and scroll positions.
+ */
+export function UserMainScreen({ tab }: UserMainScreenProps) {
+  const updateDialog = useUpdateCheck()
+  const navigate = useNavigate()
+  const queryClient = useQueryClient()
+  const wide = useMediaQuery('(min-width: 900px)', { noSsr: true })
+  const joinBatch = useJoinBatchDialog()
+  const [currentIndex, setCurrentIndex] = useState(tab)
+  const [shownTab, setShownTab] = useState(tab)
+  // A route that opens the shell on another tab moves it there.
+  if (tab !== shownTab) {
+    setShownTab(tab)
+    setCurrentIndex(tab)
+  }
+
+  const onTabTap = (index: number) => {
+    const target = LEARNER_TABS[index]
+    if (index === currentIndex || !target) return
+    if (!wide) setCurrentIndex(index)
+    void navigate(target.route, { replace: true })
+  }
+
+  const onJoinBatch = async () => {
+    if ((await joinBatch.show()) === true) {
+      void queryClient.invalidateQueries({ queryKey: studentBatchesProvider().queryKey })
+    }
+  }
+
+  const pages = (
+    <Box sx={{ position: 'relative', flex: 1, minWidth: 0 }}>
+      {PAGES.map((page, index) => {
+        const current = index === currentIndex
+        return (
+          <Box
+            key={index}
+            inert={!current}
+            aria-hidden={!current}
+            data-tab={index}
+            sx={{
+              position: 'absolute',
+              inset: 0,
+              overflowY: 'auto',
+              overscrollBehaviorY: 'contain',
+              visibility: current ? 'visible' : 'hidden',
+            }}
+          >
+            {page}
+          </Box>
+        )
+      })}
+    </Box>
+  )
+
+  if (wide) {
+    return (
+      <Box sx={{ display: 'flex', height: '100dvh', overflow: 'hidden' }}>
+        <SidePanel currentIndex={currentIndex} onTap={onTabTap} />
+        {pages}
+        {updateDialog}
+      </Box>
+    )
+  }
+  return (
+    <Box sx={{ position: 'relative', height: '100dvh', overflow: 'hidden', display: 'flex' }}>
+      {pages}
+      {currentIndex === 1 && (
+        <Fab
+          variant="extended"
+          onClick={() => void onJoinBatch()}
+          sx={{
+            position: 'absolute',
+            insetInline: 0,
+            marginInline: 'auto',
+            width: 'fit-content',
+            bottom: `${BAR_HEIGHT + 36}px`,
+            backgroundColor: AppColors.navy,
+            color: AppColors.white,
+            gap: '8px',
+            fontWeight: 700,
+            '&:hover': { backgroundColor: AppColors.deepNavy },
+          }}
+        >
+          <Add />
+          إضافة دفعة
+        </Fab>
+      )}
+      <BottomBar currentIndex={currentIndex} onTap={onTabTap} />
+      {joinBatch.dialog}
+      {updateDialog}
+    </Box>
+  )
+}
+
+const PAGES: readonly ReactNode[] = [
+  <HomeScreen key="home" />,
+  <MyBatchesScreen key="batches" />,
+  <MyLearningScreen key="learning" />,
+  <NotAvailableYet key="library" title="المكتبة" />,
+  <ProfileScreen key="profile" />,
+]
+
+/** A tab whose page is not built yet. */
+function NotAvailableYet({ title }: { title: string }) {
+  return (
+    <AppScaffold title={title} showBackButton={false}>
+      <Box sx={{ flex: 1, display: 'grid', placeItems: 'center', padding: '24px', paddingBlockEnd: '100px' }}>
+        <Box component="p" sx={{ ...AppTypography.body(AppColors.slate), margin: 0, textAlign: 'center' }}>
+          هذا القسم غير متاح بعد
+        </Box>
+      </Box>
+    </AppScaffold>
+  )
+}
+
+interface TabBarProps {
+  currentIndex: number
+  onTap: (index: number) => void
+}
+
+/** The narrow layout's bar: navy, with a gold circle that rises behind the current tab and slides. */
+function BottomBar({ currentIndex, onTap }: TabBarProps) {
+  const share = 100 / LEARNER_TABS.length
+  const Active = LEARNER_TABS[currentIndex]?.activeIcon ?? Home
+  return (
+    <Box
+      component="nav"
+      aria-label="التنقل"
+      sx={{ position: 'absolute', insetInline: 0, bottom: 0, height: `${BAR_HEIGHT}px`, zIndex: 10 }}
+    >
+      <Box sx={{ position: 'absolute', inset: 0, backgroundColor: AppColors.navy }} />
+      <Box
+        aria-hidden
+        sx={{
+          position: 'absolute',
+          top: `-${CIRCLE / 2 - 6}px`,
+          insetInlineStart: `calc(${(currentIndex + 0.5) * share}% - ${CIRCLE / 2}px)`,
+          width: `${CIRCLE}px`,
+          height: `${CIRCLE}px`,
+          borderRadius: '50%',
+          backgroundColor: GOLD,
+          boxShadow: `0 0 0 5px ${AppColors.navy}`,
+          display: 'grid',
+          placeItems: 'center',
+          transition: `inset-inline-start 350ms ${EASE_IN_OUT_BACK}`,
+          pointerEvents: 'none',
+        }}
+      >
+        <Active sx={{ color: AppColors.navy, fontSize: 26 }} />
+      </Box>
+      <Box sx={{ position: 'relative', display: 'flex', height: '100%' }}>
+        {LEARNER_TABS.map((tab, index) => {
+          const Icon = tab.icon
+          const current = index === currentIndex
+          return (
+            <ButtonBase
+              key={tab.route}
+              aria-label={tab.label}
+              aria-current={current ? 'page' : undefined}
+              onClick={() => onTap(index)}
+              sx={{ flex: 1, height: '100%' }}
+            >
+              <Icon
+                sx={{ color: AppColors.white, fontSize: 26, visibility: current ? 'hidden' : 'visible' }}
+              />
+            </ButtonBase>
+          )
+        })}
+      </Box>
+    </Box>
+  )
+}
+
+/** The wide layout's panel at the start edge. */
+function SidePanel({ currentIndex, onTap }: TabBarProps) {
+  return (
+    <Box
+      component="nav"
+      aria-label="التنقل"
+      sx={{
+        width: '220px',
+        flexShrink: 0,
+        backgroundColor: AppColors.navy,
+        display: 'flex',
+        flexDirection: 'column',
+        gap: '4px',
+        padding: '12px',
+        paddingBlockStart: 'max(12px, env(safe-area-inset-top))',
+        boxSizing: 'border-box',
+        overflowY: 'auto',
+      }}
+    >
+      <Box
+        sx={{
+          display: 'flex',
+          alignItems: 'center',
+          gap: '10px',
+          padding: '14px 12px',
+          marginBlockEnd: '12px',
+          borderRadius: '12px',
+          backgroundColor: 'rgba(255, 255, 255, 0.1)',
+        }}
+      >
+        <School sx={{ color: GOLD, fontSize: 30 }} />
+        <Box component="span" sx={{ ...AppTypography.heading3(AppColors.white), fontWeight: 700 }}>
+          فيلمورا
+        </Box>
+      </Box>
+      {LEARNER_TABS.map((tab, index) => {
+        const current = index === currentIndex
+        const Icon = current ? tab.activeIcon : tab.icon
+        return (
+          <ButtonBase
+            key={tab.route}
+            aria-current={current ? 'page' : undefined}
+            onClick={() => onTap(index)}
+            sx={{
+              justifyContent: 'flex-start',
+              gap: '12px',
+              padding: '12px 14px',
+              borderRadius: '12px',
+              backgroundColor: current ? 'rgba(255, 255, 255, 0.15)' : 'transparent',
+              transition: 'background-color 200ms',
+            }}
+          >
+            <Icon sx={{ color: current ? GOLD : 'rgba(255, 255, 255, 0.7)', fontSize: 22 }} />
+            <Box
+              component="span"
+              sx={{
+                fontSize: '14px',
+                color: current ? AppColors.white : 'rgba(255, 255, 255, 0.7)',
+                fontWeight: current ? 700 : 400,
+              }}
+            >
+              {tab.label}
+            </Box>
+          </ButtonBase>
+        )
+      })}
+    </Box>
+  )
+}

@@ -1,0 +1,79 @@
+import cairoBoldUrl from '@expo-google-fonts/cairo/700Bold/Cairo_700Bold.ttf?url'
+import cairoRegularUrl from '@expo-google-fonts/cairo/400Regular/Cairo_400Regular.ttf?url'
+import { provider } from '../../../core/di/container'
+import type { Share } from '../../../core/platform/platform'
+import { platformProvider } from '../../../core/platform/platform-provider'
+import type { CairoFonts, QuizAttemptPdfInput } from './attempt-pdf-export'
+
+export type { QuizAttemptPdfInput } from './attempt-pdf-export'
+
+async function fetchBytes(url: string): Promise<Uint8Array> {
+  const response = await fetch(url)
+  if (!response.ok) throw new Error(`Font ${url}: HTTP ${response.status}`)
+  return new Uint8Array(await response.arrayBuffer())
+}
+
+/** Cairo's regular face, then its bold face, as the app ships them. */
+export async function loadCairoFonts(): Promise<CairoFonts> {
+  const regular = await fetchBytes(cairoRegularUrl)
+  const bold = await fetchBytes(cairoBoldUrl)
+  return { regular, bold }
+}
+
+/** Path separators, control characters and bidi controls (which could disguise the extension). */
+function isUnsafeInFileName(ch: string): boolean {
+  const code = ch.codePointAt(0) ?? 0
+  return (
+    ch === '/' ||
+    ch === '\\' ||
+    code <= 0x1f ||
+    (code >= 0x7f && code <= 0x9f) ||
+    code === 0x061c ||
+    code === 0x200e ||
+    code === 0x200f ||
+    (code >= 0x202a && code <= 0x202e) ||
+    (code >= 0x2066 && code <= 0x2069)
+  )
+}
+
+const MAX_FILE_NAME_BYTES = 255
+
+/**
+ * "نتيجة_اختبار_" + title + ".pdf", the title kept as it is (spaces and all) except for characters that
+ * are unsafe in a file name, and shortened to what file systems accept.
+ */
+export function quizAttemptPdfFileName(title: string): string {
+  const prefix = 'نتيجة_اختبار_'
+  const suffix = '.pdf'
+  const encoder = new TextEncoder()
+  let budget = MAX_FILE_NAME_BYTES - encoder.encode(prefix + suffix).length
+  let kept = ''
+  for (const original of title) {
+    const ch = isUnsafeInFileName(original) ? '_' : original
+    budget -= encoder.encode(ch).length
+    if (budget < 0) break
+    kept += ch
+  }
+  return prefix + kept + suffix
+}
+
+/** Turns one reviewed attempt into an A4 PDF and hands it to the share sheet (a download in a browser). */
+export class PdfExportService {
+  constructor(
+    private readonly share: Share,
+    private readonly loadFonts: () => Promise<CairoFonts> = loadCairoFonts,
+  ) {}
+
+  async exportQuizAttemptToPdf(input: QuizAttemptPdfInput): Promise<void> {
+    // The PDF writer is loaded only when an export starts.
+    const { buildQuizAttemptPdf } = await import('./attempt-pdf-export')
+    const fonts = await this.loadFonts()
+    const bytes = await buildQuizAttemptPdf(input, fonts)
+    await this.share.shareFile(bytes, quizAttemptPdfFileName(input.title), 'application/pdf')
+  }
+}
+
+export const pdfExportServiceProvider = provider(
+  'pdfExportServiceProvider',
+  (c) => new PdfExportService(c.read(platformProvider).share),
+)
