@@ -115,15 +115,29 @@ describe('the quiz builder in a browser', () => {
     await settle(page)
     await saveScreenshot(page, 'quiz-builder-1200')
 
-    // The preview grades on the device: the first two right, the third wrong.
+    // A long press and a drag move the first question to the end: the order becomes 2, 3, 1.
+    const first = await page.getByTestId('q_0').boundingBox()
+    const last = await page.getByTestId('q_2').boundingBox()
+    await page.mouse.move(first!.x + first!.width / 2, first!.y + first!.height / 2)
+    await page.mouse.down()
+    await page.waitForTimeout(400) // the hold that starts a drag
+    for (const step of [0.25, 0.5, 0.75, 1]) {
+      const y = first!.y + first!.height / 2 + (last!.y - first!.y + 8) * step
+      await page.mouse.move(first!.x + first!.width / 2, y)
+    }
+    await page.mouse.up()
+    await expect.poll(() => page.getByTestId('q_2').textContent()).toContain('ما لون طفاية')
+    expect(await page.getByTestId('q_0').textContent()).toContain('أين يقع مخرج الطوارئ')
+
+    // The preview grades on the device: two right, the generated one wrong.
     await page.getByRole('banner').getByRole('button', { name: 'معاينة' }).click()
     await page.getByRole('button', { name: 'بدء المعاينة' }).click()
     expect(await page.getByRole('timer').textContent()).toMatch(/^(10:00|09:5\d)$/)
-    await page.getByRole('radio', { name: /أسود/ }).click()
-    await page.getByRole('button', { name: 'التالي' }).click()
     await page.getByRole('radio', { name: /في نهاية الممر/ }).click()
     await page.getByRole('button', { name: 'التالي' }).click()
     await page.getByRole('radio', { name: /تجاهله/ }).click()
+    await page.getByRole('button', { name: 'التالي' }).click()
+    await page.getByRole('radio', { name: /أسود/ }).click()
     await page.getByRole('button', { name: 'تسليم الاختبار' }).click()
     const result = page.getByRole('dialog')
     await expect.poll(() => result.getByText('النتيجة: 2 من 3 (66.7%)').count()).toBe(1)
@@ -149,9 +163,9 @@ describe('the quiz builder in a browser', () => {
       [quizzes[0]!.id],
     )
     expect(questions.map((q) => q.question_text)).toEqual([
-      'ما لون طفاية ثاني أكسيد الكربون؟',
       'أين يقع مخرج الطوارئ؟',
       GENERATED.question_text,
+      'ما لون طفاية ثاني أكسيد الكربون؟',
     ])
     expect(errors).toEqual([])
     await context.close()

@@ -3,6 +3,7 @@ import '@fontsource/cairo/500.css'
 import '@fontsource/cairo/600.css'
 import '@fontsource/cairo/700.css'
 import '@fontsource/cairo/800.css'
+import type { EmotionCache } from '@emotion/cache'
 import { CacheProvider } from '@emotion/react'
 import CssBaseline from '@mui/material/CssBaseline'
 import { ThemeProvider } from '@mui/material/styles'
@@ -16,8 +17,12 @@ import { createRtlCache } from './rtl-cache'
  * The RTL style cache, the app theme and the baseline styles around the whole app, with the one host of
  * the message bar and of the confirmation dialog that `AppSnackBar.show` and `ConfirmDialog.show` use.
  */
+// One cache for the page: every provider shares the styles already inserted instead of adding its own
+// copies (tests mount many providers in one document).
+let sharedCache: EmotionCache | null = null
+
 export function AppThemeProvider({ children }: { children: ReactNode }) {
-  const [cache] = useState(createRtlCache)
+  const [cache] = useState(() => (sharedCache ??= createRtlCache()))
   const [theme] = useState(createAppTheme)
   return (
     <CacheProvider value={cache}>

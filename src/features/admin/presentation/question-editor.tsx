@@ -161,6 +161,13 @@ export interface QuestionPanelProps {
 
 const rowId = (position: number) => `q_${position}`
 
+// The drag library's built-in screen-reader texts are English; the rows carry their own names instead.
+const silent = () => undefined
+const DRAG_ACCESSIBILITY = {
+  screenReaderInstructions: { draggable: '' },
+  announcements: { onDragStart: silent, onDragOver: silent, onDragEnd: silent, onDragCancel: silent },
+}
+
 /** The numbered question list with its add and generate buttons. */
 export function QuestionPanel({
   questions,
@@ -224,7 +231,12 @@ export function QuestionPanel({
         </Box>
       </Box>
       <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto', padding: '8px' }}>
-        <DndContext sensors={sensors} collisionDetection={closestCenter} onDragEnd={onDragEnd}>
+        <DndContext
+          sensors={sensors}
+          collisionDetection={closestCenter}
+          onDragEnd={onDragEnd}
+          accessibility={DRAG_ACCESSIBILITY}
+        >
           <SortableContext items={ids} strategy={verticalListSortingStrategy}>
             <Box component="ol" sx={{ listStyle: 'none', margin: 0, padding: 0 }}>
               {questions.map((q, i) => (

@@ -155,8 +155,6 @@ beforeEach(() => {
 afterEach(() => {
   vi.unstubAllGlobals()
   vi.restoreAllMocks()
-  // Each render makes its own style cache; their sheets would pile up and slow every later query.
-  for (const sheet of document.head.querySelectorAll('style[data-emotion]')) sheet.remove()
 })
 
 const lastBar = () => bars.mock.calls.at(-1)?.[0] as { message: string; backgroundColor?: string } | undefined
