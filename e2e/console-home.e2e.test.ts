@@ -1,36 +1,21 @@
-import type { Browser, BrowserContext, Page } from 'playwright-core'
+import type { Browser, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { TestBackend } from '../backend/test/harness.js'
 import { startAppBackend } from './support/app-backend.js'
-import { collectConsoleErrors, launchBrowser, newPhoneContext, saveScreenshot } from './support/browser.js'
+import {
+  collectConsoleErrors,
+  launchBrowser,
+  newPhoneContext,
+  saveScreenshot,
+  newWideContext,
+} from './support/browser.js'
+import { signIn } from './support/session.js'
 
 /** Demo accounts: 570938 is the administrator, 100001 a content supervisor. */
 const ADMIN = { sabNumber: '570938', password: 'admin12345' }
 const SUPERVISOR = { sabNumber: '100001', password: 'super12345' }
 
 const CONSOLE_WIDE = { width: 1200, height: 800 }
-
-async function wideContext(browser: Browser, baseURL: string): Promise<BrowserContext> {
-  const context = await browser.newContext({
-    baseURL,
-    locale: 'ar-EG',
-    timezoneId: 'UTC',
-    viewport: CONSOLE_WIDE,
-    deviceScaleFactor: 1,
-  })
-  await context.grantPermissions(['camera', 'microphone', 'notifications'], {
-    origin: new URL(baseURL).origin,
-  })
-  return context
-}
-
-async function signIn(page: Page, account: { sabNumber: string; password: string }, lands: string) {
-  await page.goto('/auth/login')
-  await page.getByLabel('رقم الساب').fill(account.sabNumber)
-  await page.getByLabel('كلمة المرور', { exact: true }).fill(account.password)
-  await page.getByRole('button', { name: 'دخول' }).click()
-  await page.waitForURL((url) => url.pathname === lands, { timeout: 20_000 })
-}
 
 /** label → value of every counter tile matching the selector. */
 async function tiles(page: Page, selector: string): Promise<Record<string, string>> {
@@ -79,13 +64,13 @@ describe('the consoles’ homes in a browser', () => {
     }
 
     for (const [device, makeContext] of [
-      ['wide', () => wideContext(browser, backend.url)],
+      ['wide', () => newWideContext(browser, backend.url, CONSOLE_WIDE)],
       ['phone', () => newPhoneContext(browser, backend.url)],
     ] as const) {
       const context = await makeContext()
       const page = await context.newPage()
       const errors = collectConsoleErrors(page)
-      await signIn(page, ADMIN, '/admin')
+      await signIn(page, ADMIN.sabNumber, ADMIN.password, '/admin')
       await expect.poll(() => page.locator('[data-testid="kpi-card"]').count(), { timeout: 15_000 }).toBe(8)
       await page.evaluate(() => document.fonts.ready)
 
@@ -151,13 +136,13 @@ describe('the consoles’ homes in a browser', () => {
     }
 
     for (const [device, makeContext] of [
-      ['wide', () => wideContext(browser, backend.url)],
+      ['wide', () => newWideContext(browser, backend.url, CONSOLE_WIDE)],
       ['phone', () => newPhoneContext(browser, backend.url)],
     ] as const) {
       const context = await makeContext()
       const page = await context.newPage()
       const errors = collectConsoleErrors(page)
-      await signIn(page, SUPERVISOR, '/supervisor/dashboard')
+      await signIn(page, SUPERVISOR.sabNumber, SUPERVISOR.password, '/supervisor/dashboard')
       await expect
         .poll(() => page.getByText(`لديك ${expected.courses} كورسات`).isVisible(), { timeout: 15_000 })
         .toBe(true)

@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { TestBackend } from '../backend/test/harness.js'
 import { startAppBackend } from './support/app-backend.js'
 import { collectConsoleErrors, launchBrowser, newPhoneContext, saveScreenshot } from './support/browser.js'
+import { settle, signIn } from './support/session.js'
 
 /** Demo data: 200003 is in no batch; 200001 is in the active batch; 200002 holds a certificate. */
 const CATEGORY = 'السلامة والصحة المهنية'
@@ -11,20 +12,6 @@ const COURSE_PATH = '/Categories/occupational-safety/workplace-safety-basics'
 const DEMO_BATCH = 'دفعة التأهيل الأساسي للموظفين الجدد'
 
 /** Waits for running transitions (dialogs, bars) to end before a picture. */
-async function settle(page: Page) {
-  await page.evaluate(() =>
-    Promise.all(document.getAnimations().map((a) => a.finished.catch(() => undefined))),
-  )
-  await page.evaluate(() => document.fonts.ready)
-}
-
-async function signIn(page: Page, sabNumber: string) {
-  await page.goto('/auth/login')
-  await page.getByLabel('رقم الساب').fill(sabNumber)
-  await page.getByLabel('كلمة المرور', { exact: true }).fill('learn12345')
-  await page.getByRole('button', { name: 'دخول' }).click()
-  await page.waitForURL('**/Categories', { timeout: 20_000 })
-}
 
 async function fitsTheWidth(page: Page): Promise<boolean> {
   return page.evaluate(() => {

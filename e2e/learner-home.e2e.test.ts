@@ -1,4 +1,4 @@
-import type { Browser, Page } from 'playwright-core'
+import type { Browser } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { TestBackend } from '../backend/test/harness.js'
 import { startAppBackend } from './support/app-backend.js'
@@ -9,25 +9,12 @@ import {
   newPhoneContext,
   saveScreenshot,
 } from './support/browser.js'
+import { settle, signIn } from './support/session.js'
 
 /** Demo accounts: 200003 is in no batch; 200001 is in the active demo batch. */
 const DEMO_BATCH = 'دفعة التأهيل الأساسي للموظفين الجدد'
 
 /** Waits for running transitions (the dialog's fade, the bar's circle) to end before a picture. */
-async function settle(page: Page) {
-  // A cancelled animation rejects its `finished`; that one is over too.
-  await page.evaluate(() =>
-    Promise.all(document.getAnimations().map((a) => a.finished.catch(() => undefined))),
-  )
-}
-
-async function signIn(page: Page, sabNumber: string) {
-  await page.goto('/auth/login')
-  await page.getByLabel('رقم الساب').fill(sabNumber)
-  await page.getByLabel('كلمة المرور', { exact: true }).fill('learn12345')
-  await page.getByRole('button', { name: 'دخول' }).click()
-  await page.waitForURL('**/Categories', { timeout: 20_000 })
-}
 
 describe('the learner’s home and batches in a browser', () => {
   let backend: TestBackend

@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { TestBackend } from '../backend/test/harness.js'
 import { startAppBackend } from './support/app-backend.js'
 import { collectConsoleErrors, launchBrowser, newPhoneContext, saveScreenshot } from './support/browser.js'
+import { settle, signIn } from './support/session.js'
 
 /**
  * A learner's road through a course on the production build. The video site's player script is answered
@@ -70,20 +71,7 @@ declare global {
   }
 }
 
-async function signIn(page: Page) {
-  await page.goto('/auth/login')
-  await page.getByLabel('رقم الساب').fill(LEARNER.sabNumber)
-  await page.getByLabel('كلمة المرور', { exact: true }).fill(LEARNER.password)
-  await page.getByRole('button', { name: 'دخول' }).click()
-  await page.waitForURL('**/Categories', { timeout: 20_000 })
-}
-
 /** Waits for running transitions to end before a picture. */
-async function settle(page: Page) {
-  await page.evaluate(() =>
-    Promise.all(document.getAnimations().map((a) => a.finished.catch(() => undefined))),
-  )
-}
 
 async function visible(page: Page, text: string) {
   await expect
@@ -142,7 +130,7 @@ describe('a learner’s road through a course in a browser', () => {
     )
     const page = await context.newPage()
     const errors = collectConsoleErrors(page)
-    await signIn(page)
+    await signIn(page, LEARNER.sabNumber, LEARNER.password)
 
     const lessonPath = (slug: string) => `/Categories/${course.category}/${COURSE_SLUG}/${slug}`
     await page.goto(lessonPath(video.slug))

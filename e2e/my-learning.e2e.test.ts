@@ -1,4 +1,4 @@
-import type { Browser, Page } from 'playwright-core'
+import type { Browser } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { TestBackend } from '../backend/test/harness.js'
 import { startAppBackend } from './support/app-backend.js'
@@ -9,6 +9,7 @@ import {
   newPhoneContext,
   saveScreenshot,
 } from './support/browser.js'
+import { settle, signIn } from './support/session.js'
 
 /**
  * Demo data: learner 200001 is half-way through the safety course (2 of its 4 lessons complete, 50 %) and
@@ -18,21 +19,6 @@ import {
 const SAFETY_COURSE = 'أساسيات السلامة في بيئة العمل'
 const SAFETY_QUIZ = 'اختبار أساسيات السلامة'
 const FIRST_LESSON = '/Categories/occupational-safety/workplace-safety-basics/intro'
-
-async function settle(page: Page) {
-  await page.evaluate(() => document.fonts.ready)
-  await page.evaluate(() =>
-    Promise.all(document.getAnimations().map((a) => a.finished.catch(() => undefined))),
-  )
-}
-
-async function signIn(page: Page, sabNumber: string) {
-  await page.goto('/auth/login')
-  await page.getByLabel('رقم الساب').fill(sabNumber)
-  await page.getByLabel('كلمة المرور', { exact: true }).fill('learn12345')
-  await page.getByRole('button', { name: 'دخول' }).click()
-  await page.waitForURL('**/Categories', { timeout: 20_000 })
-}
 
 describe('the learner’s follow-up page and lesson comments in a browser', () => {
   let backend: TestBackend

@@ -3,21 +3,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { TestBackend } from '../backend/test/harness.js'
 import { startAppBackend } from './support/app-backend.js'
 import { collectConsoleErrors, launchBrowser, newPhoneContext, saveScreenshot } from './support/browser.js'
+import { settle, signIn } from './support/session.js'
 
 /** Waits for running transitions (the dialog's fade, the bar's circle) to end before a picture. */
-async function settle(page: Page) {
-  await page.evaluate(() =>
-    Promise.all(document.getAnimations().map((a) => a.finished.catch(() => undefined))),
-  )
-}
-
-async function signIn(page: Page, sabNumber: string, password = 'learn12345') {
-  await page.goto('/auth/login')
-  await page.getByLabel('رقم الساب').fill(sabNumber)
-  await page.getByLabel('كلمة المرور', { exact: true }).fill(password)
-  await page.getByRole('button', { name: 'دخول' }).click()
-  await page.waitForURL('**/Categories', { timeout: 20_000 })
-}
 
 async function openProfileTab(page: Page) {
   await page.getByRole('navigation').getByRole('button', { name: 'حسابي' }).click()

@@ -1,9 +1,16 @@
-import type { Browser, BrowserContext, Page } from 'playwright-core'
+import type { Browser, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { FakeModelServer } from '../backend/test/fake-model-server.js'
 import type { TestBackend } from '../backend/test/harness.js'
 import { startAppBackend } from './support/app-backend.js'
-import { collectConsoleErrors, launchBrowser, newPhoneContext, saveScreenshot } from './support/browser.js'
+import {
+  collectConsoleErrors,
+  launchBrowser,
+  newPhoneContext,
+  saveScreenshot,
+  newWideContext,
+} from './support/browser.js'
+import { signIn } from './support/session.js'
 
 /** The demo administrator. */
 const ADMIN = { sabNumber: '570938', password: 'admin12345' }
@@ -14,28 +21,6 @@ const GENERATED = {
   options: ['الإبلاغ وإطلاق الإنذار', 'فتح النوافذ', 'تجاهله', 'الانتظار'],
   correct_option_index: 0,
   explanation: 'الإبلاغ أولاً يحمي الجميع',
-}
-
-async function wideContext(browser: Browser, baseURL: string): Promise<BrowserContext> {
-  const context = await browser.newContext({
-    baseURL,
-    locale: 'ar-EG',
-    timezoneId: 'UTC',
-    viewport: WIDE,
-    deviceScaleFactor: 1,
-  })
-  await context.grantPermissions(['camera', 'microphone', 'notifications'], {
-    origin: new URL(baseURL).origin,
-  })
-  return context
-}
-
-async function signIn(page: Page) {
-  await page.goto('/auth/login')
-  await page.getByLabel('رقم الساب').fill(ADMIN.sabNumber)
-  await page.getByLabel('كلمة المرور', { exact: true }).fill(ADMIN.password)
-  await page.getByRole('button', { name: 'دخول' }).click()
-  await page.waitForURL((url) => url.pathname === '/admin', { timeout: 20_000 })
 }
 
 /** Before a screenshot: fonts loaded, transitions and ripples done, the page scrolled to its top. */
@@ -74,10 +59,10 @@ describe('the quiz builder in a browser', () => {
   })
 
   it('lets an administrator build three questions, one generated, preview them and publish the quiz', async () => {
-    const context = await wideContext(browser, backend.url)
+    const context = await newWideContext(browser, backend.url, WIDE)
     const page = await context.newPage()
     const errors = collectConsoleErrors(page)
-    await signIn(page)
+    await signIn(page, ADMIN.sabNumber, ADMIN.password, '/admin')
     await page.goto('/admin/quizzes/new')
     await expect.poll(() => page.getByText('إعدادات الاختبار').count(), { timeout: 15_000 }).toBe(1)
     expect(await page.getByRole('heading', { level: 1 }).first().textContent()).toBe('إنشاء اختبار جديد')
@@ -174,7 +159,7 @@ describe('the quiz builder in a browser', () => {
     const phone = await newPhoneContext(browser, backend.url)
     const phonePage = await phone.newPage()
     const phoneErrors = collectConsoleErrors(phonePage)
-    await signIn(phonePage)
+    await signIn(phonePage, ADMIN.sabNumber, ADMIN.password, '/admin')
     await phonePage.goto(`/admin/quizzes/${quizzes[0]!.id}/edit`)
     await expect
       .poll(() => phonePage.getByLabel('عنوان الاختبار').inputValue(), { timeout: 15_000 })

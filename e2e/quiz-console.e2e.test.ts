@@ -1,8 +1,9 @@
-import type { Browser, BrowserContext, Locator, Page } from 'playwright-core'
+import type { Browser, Locator, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { TestBackend } from '../backend/test/harness.js'
 import { startAppBackend } from './support/app-backend.js'
-import { collectConsoleErrors, launchBrowser, saveScreenshot } from './support/browser.js'
+import { collectConsoleErrors, launchBrowser, saveScreenshot, newWideContext } from './support/browser.js'
+import { signIn } from './support/session.js'
 
 /** The demo administrator. */
 const ADMIN = { sabNumber: '570938', password: 'admin12345' }
@@ -12,31 +13,6 @@ const SPREADSHEETS_COURSE = {
   title: 'مقدمة في الجداول الإلكترونية',
 }
 const WIDE = { width: 1200, height: 800 }
-
-async function wideContext(browser: Browser, baseURL: string): Promise<BrowserContext> {
-  const context = await browser.newContext({
-    baseURL,
-    locale: 'ar-EG',
-    timezoneId: 'UTC',
-    viewport: WIDE,
-    deviceScaleFactor: 1,
-  })
-  await context.grantPermissions(
-    ['camera', 'microphone', 'notifications', 'clipboard-read', 'clipboard-write'],
-    {
-      origin: new URL(baseURL).origin,
-    },
-  )
-  return context
-}
-
-async function signIn(page: Page) {
-  await page.goto('/auth/login')
-  await page.getByLabel('رقم الساب').fill(ADMIN.sabNumber)
-  await page.getByLabel('كلمة المرور', { exact: true }).fill(ADMIN.password)
-  await page.getByRole('button', { name: 'دخول' }).click()
-  await page.waitForURL((url) => url.pathname === '/admin', { timeout: 20_000 })
-}
 
 function card(page: Page, title: string): Locator {
   return page.locator('[data-testid="quiz-card"]').filter({ hasText: title })
@@ -74,10 +50,10 @@ describe('the quiz console in a browser', () => {
   })
 
   it('sets a quiz password, imports a quiz into a course, and reads, filters and copies the results', async () => {
-    const context = await wideContext(browser, backend.url)
+    const context = await newWideContext(browser, backend.url, WIDE, ['clipboard-read', 'clipboard-write'])
     const page = await context.newPage()
     const errors = collectConsoleErrors(page)
-    await signIn(page)
+    await signIn(page, ADMIN.sabNumber, ADMIN.password, '/admin')
 
     await page.getByRole('navigation').getByRole('button', { name: 'الاختبارات', exact: true }).click()
     await page.waitForURL((url) => url.pathname === '/admin/quizzes')

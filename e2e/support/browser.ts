@@ -67,6 +67,7 @@ async function newContext(
   browser: Browser,
   baseURL: string,
   device: { viewport: { width: number; height: number }; isMobile: boolean; deviceScaleFactor: number },
+  extraPermissions: readonly string[] = [],
 ): Promise<BrowserContext> {
   const context = await browser.newContext({
     baseURL,
@@ -76,7 +77,7 @@ async function newContext(
     hasTouch: device.isMobile,
     ...device,
   })
-  await context.grantPermissions(PERMISSIONS, { origin: new URL(baseURL).origin })
+  await context.grantPermissions([...PERMISSIONS, ...extraPermissions], { origin: new URL(baseURL).origin })
   return context
 }
 
@@ -88,6 +89,16 @@ export function newPhoneContext(browser: Browser, baseURL: string): Promise<Brow
 /** A desktop-sized context (1280×800), the wide layouts. */
 export function newDesktopContext(browser: Browser, baseURL: string): Promise<BrowserContext> {
   return newContext(browser, baseURL, { viewport: DESKTOP_VIEWPORT, isMobile: false, deviceScaleFactor: 1 })
+}
+
+/** A wide desktop context of the given size, optionally with more permissions (the clipboard). */
+export function newWideContext(
+  browser: Browser,
+  baseURL: string,
+  viewport: { width: number; height: number } = { width: 1200, height: 800 },
+  extraPermissions: readonly string[] = [],
+): Promise<BrowserContext> {
+  return newContext(browser, baseURL, { viewport, isMobile: false, deviceScaleFactor: 1 }, extraPermissions)
 }
 
 /** Console errors and uncaught page errors, collected for a test to check at its end. */

@@ -11,7 +11,7 @@ import Quiz from '@mui/icons-material/Quiz'
 import Box from '@mui/material/Box'
 import { alpha } from '@mui/material/styles'
 import { useQuery, useQueryClient } from '@tanstack/react-query'
-import { useLayoutEffect, useRef, useState, type ReactNode, type RefObject } from 'react'
+import { useLayoutEffect, useRef, useState, type ReactNode } from 'react'
 import { AppColors } from '../../../core/theme/app-colors'
 import { AppTypography, type AppTextStyle } from '../../../core/theme/app-typography'
 import { AppCard } from '../../../core/widgets/app-card'
@@ -21,8 +21,9 @@ import {
   type AdminDashboardCounterKey,
   type AdminDashboardCounters,
 } from '../data/admin-dashboard-providers'
-import { errorText } from './error-text'
-import { PullToRefresh } from './pull-to-refresh'
+import { errorText } from '../../../core/widgets/error-text'
+import { PullToRefresh } from '../../../core/widgets/pull-to-refresh'
+import { useElementWidth } from '../../../core/widgets/use-element-width'
 
 const TILE_GAP = 16
 
@@ -233,22 +234,4 @@ function FitText({ children, textStyle }: { children: string; textStyle: AppText
       </Box>
     </Box>
   )
-}
-
-/** The element's content width, followed as it changes (0 until measured). */
-function useElementWidth(ref: RefObject<HTMLElement | null>): number {
-  const [width, setWidth] = useState(0)
-  useLayoutEffect(() => {
-    const el = ref.current
-    if (!el) return
-    setWidth(el.clientWidth)
-    if (typeof ResizeObserver === 'undefined') return
-    const observer = new ResizeObserver((entries) => {
-      const entry = entries[0]
-      if (entry) setWidth(entry.contentRect.width)
-    })
-    observer.observe(el)
-    return () => observer.disconnect()
-  }, [ref])
-  return width
 }

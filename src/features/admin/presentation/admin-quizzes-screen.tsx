@@ -32,15 +32,7 @@ import Menu from '@mui/material/Menu'
 import MenuItem from '@mui/material/MenuItem'
 import { alpha } from '@mui/material/styles'
 import { useQuery, useQueryClient } from '@tanstack/react-query'
-import {
-  useEffect,
-  useLayoutEffect,
-  useRef,
-  useState,
-  type ReactElement,
-  type ReactNode,
-  type RefObject,
-} from 'react'
+import { useEffect, useRef, useState, type ReactElement, type ReactNode } from 'react'
 import { useNavigate } from 'react-router'
 import { useProvider } from '../../../core/di/container-context'
 import { AppColors } from '../../../core/theme/app-colors'
@@ -53,9 +45,10 @@ import { LoadingWidget } from '../../../core/widgets/loading-widget'
 import type { QuizModel } from '../../quizzes/domain/quiz-model'
 import { adminQuizzesProvider } from '../data/admin-quizzes-providers'
 import { adminQuizzesRepositoryProvider } from '../data/admin-quizzes-repository'
-import { errorText } from './error-text'
+import { errorText } from '../../../core/widgets/error-text'
 import { ImportToCourseDialog } from './import-to-course-dialog'
 import { ShareQuizDialog } from './share-quiz-dialog'
+import { useElementWidth } from '../../../core/widgets/use-element-width'
 
 type StatusFilter = 'all' | 'draft' | 'in_review' | 'published' | 'archived'
 type QuizAction =
@@ -113,23 +106,6 @@ function showError(error: unknown) {
     backgroundColor: AppColors.red,
     durationMs: 4000,
   })
-}
-
-function useElementWidth(ref: RefObject<HTMLElement | null>): number {
-  const [width, setWidth] = useState(0)
-  useLayoutEffect(() => {
-    const el = ref.current
-    if (!el) return
-    setWidth(el.clientWidth)
-    if (typeof ResizeObserver === 'undefined') return
-    const observer = new ResizeObserver((entries) => {
-      const entry = entries[0]
-      if (entry) setWidth(entry.contentRect.width)
-    })
-    observer.observe(el)
-    return () => observer.disconnect()
-  }, [ref])
-  return width
 }
 
 /** As many columns as fit with each at most 450 px wide. */

@@ -19,7 +19,7 @@ import type { CourseModel } from '../../courses/domain/course-model'
 import type { QuizModel } from '../../quizzes/domain/quiz-model'
 import { adminCoursesProvider } from '../data/admin-courses-providers'
 import { adminQuizzesRepositoryProvider } from '../data/admin-quizzes-repository'
-import { errorText } from './error-text'
+import { errorText } from '../../../core/widgets/error-text'
 
 export interface ImportToCourseDialogProps {
   quiz: QuizModel

@@ -1,6 +1,6 @@
 import { fireEvent, screen } from '@testing-library/react'
 import { useState } from 'react'
-import { afterEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { renderWithProviders } from '../../../test/render-with-providers'
 import {
   editableQuestion,
@@ -53,10 +53,6 @@ function renderCard(initial: EditableQuestion[], narrow = false) {
 const state = () =>
   JSON.parse(screen.getByTestId('state').textContent ?? '[]') as Omit<EditableQuestion, 'key'>[]
 const marks = () => screen.getAllByRole('radio').map((r) => r.getAttribute('aria-checked') === 'true')
-
-afterEach(() => {
-  for (const sheet of document.head.querySelectorAll('style[data-emotion]')) sheet.remove()
-})
 
 describe('withOptionRemoved', () => {
   it.each([

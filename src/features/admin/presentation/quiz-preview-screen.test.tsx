@@ -37,8 +37,6 @@ const option = (text: string) => screen.getByRole('radio', { name: new RegExp(te
 
 afterEach(() => {
   vi.useRealTimers()
-  // Each render makes its own style cache; their sheets would pile up and slow every later query.
-  for (const sheet of document.head.querySelectorAll('style[data-emotion]')) sheet.remove()
 })
 
 describe('gradePreview', () => {

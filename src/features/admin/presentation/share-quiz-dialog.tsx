@@ -23,7 +23,7 @@ import { AppTextField } from '../../../core/widgets/app-text-field'
 import type { QuizModel } from '../../quizzes/domain/quiz-model'
 import { adminQuizzesProvider } from '../data/admin-quizzes-providers'
 import { adminQuizzesRepositoryProvider } from '../data/admin-quizzes-repository'
-import { errorText } from './error-text'
+import { errorText } from '../../../core/widgets/error-text'
 
 export interface ShareQuizDialogProps {
   quiz: QuizModel

@@ -14,7 +14,7 @@ import { AppColors } from '../../../core/theme/app-colors'
 import { AppTypography } from '../../../core/theme/app-typography'
 import { AppSnackBar } from '../../../core/widgets/app-snack-bar'
 import { JsonReader } from '../../courses/domain/json-read'
-import { errorText } from '../../courses/presentation/error-text'
+import { errorText } from '../../../core/widgets/error-text'
 import { joinBatchProvider, studentBatchesProvider } from '../data/student-batch-providers'
 
 /** What `show` resolves to: true after joining or being a member already, undefined otherwise. */

@@ -27,8 +27,8 @@ import {
   supervisorDashboardProvider,
   type SupervisorDashboardCounts,
 } from '../data/supervisor-dashboard-providers'
-import { errorText } from './error-text'
-import { PullToRefresh } from './pull-to-refresh'
+import { errorText } from '../../../core/widgets/error-text'
+import { PullToRefresh } from '../../../core/widgets/pull-to-refresh'
 
 const GREEN = '#4CAF50'
 const ORANGE = '#FF9800'

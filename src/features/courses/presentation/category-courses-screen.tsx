@@ -16,10 +16,10 @@ import {
   courseEnrollmentProvider,
 } from '../data/course-providers'
 import type { CourseModel } from '../domain/course-model'
-import { errorText } from './error-text'
+import { errorText } from '../../../core/widgets/error-text'
 import { useJoinCourseFlow } from './join-course-dialog'
-import { PullToRefresh } from './pull-to-refresh'
-import { useElementWidth } from './use-element-width'
+import { PullToRefresh } from '../../../core/widgets/pull-to-refresh'
+import { useElementWidth } from '../../../core/widgets/use-element-width'
 
 const TILE_MAX_WIDTH = 380
 const TILE_GAP = 16

@@ -47,7 +47,7 @@ import {
 import type { CourseModel } from '../domain/course-model'
 import type { CourseProgressModel } from '../domain/course-progress-model'
 import type { LessonModel } from '../domain/lesson-model'
-import { errorText } from './error-text'
+import { errorText } from '../../../core/widgets/error-text'
 import { useJoinCourseFlow } from './join-course-dialog'
 
 const HEADER_HEIGHT = 260

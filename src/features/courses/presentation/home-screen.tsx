@@ -15,9 +15,9 @@ import { SkeletonTable } from '../../../core/widgets/skeleton-table'
 import { currentUserNameProvider } from '../../auth/data/auth-providers'
 import { courseCategoriesProvider } from '../data/course-providers'
 import type { CourseCategoryModel } from '../domain/course-category-model'
-import { errorText } from './error-text'
-import { PullToRefresh } from './pull-to-refresh'
-import { useElementWidth } from './use-element-width'
+import { errorText } from '../../../core/widgets/error-text'
+import { PullToRefresh } from '../../../core/widgets/pull-to-refresh'
+import { useElementWidth } from '../../../core/widgets/use-element-width'
 
 const TILE_GAP = 16
 

@@ -40,7 +40,7 @@ import {
 } from '../data/course-providers'
 import type { CourseModel } from '../domain/course-model'
 import type { LessonModel } from '../domain/lesson-model'
-import { errorText } from './error-text'
+import { errorText } from '../../../core/widgets/error-text'
 import { CourseCompletionDialog, FinishCourseButton } from './lesson-completion-dialog'
 import { CommentsSection } from './lesson-comments'
 import { LESSON_GREEN, LESSON_RED, MarkAnywayDialog, WatchProgressSection } from './lesson-progress-section'

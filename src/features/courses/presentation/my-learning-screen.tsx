@@ -40,8 +40,8 @@ import {
   type MyCourseEntry,
   type MyQuizEntry,
 } from '../data/my-learning-providers'
-import { errorText } from './error-text'
-import { PullToRefresh } from './pull-to-refresh'
+import { errorText } from '../../../core/widgets/error-text'
+import { PullToRefresh } from '../../../core/widgets/pull-to-refresh'
 
 const QuizAttemptReviewScreen = lazy(() =>
   import('../../quizzes/presentation/quiz-attempt-review-screen').then((m) => ({

@@ -19,7 +19,7 @@ import Select from '@mui/material/Select'
 import { alpha } from '@mui/material/styles'
 import Tooltip from '@mui/material/Tooltip'
 import { useQuery, useQueryClient } from '@tanstack/react-query'
-import { useEffect, useLayoutEffect, useRef, useState, type ReactElement, type RefObject } from 'react'
+import { useEffect, useRef, useState, type ReactElement } from 'react'
 import { useLocation, useNavigate } from 'react-router'
 import { useProvider } from '../../../core/di/container-context'
 import { platformProvider } from '../../../core/platform/platform-provider'
@@ -39,6 +39,7 @@ import {
 import { answersFromJson } from '../domain/quiz-attempt-model'
 import { scorePercentage } from '../domain/quiz-score'
 import { QuizAttemptReviewScreen, type QuizAttemptReviewScreenProps } from './quiz-attempt-review-screen'
+import { useElementWidth } from '../../../core/widgets/use-element-width'
 
 export interface QuizResultsScreenProps {
   /** One quiz's id, or "all" for every quiz. */
@@ -104,23 +105,6 @@ function isReviewEntry(state: unknown): boolean {
     state !== null &&
     (state as Record<string, unknown>)[REVIEW_STATE_KEY] === true
   )
-}
-
-function useElementWidth(ref: RefObject<HTMLElement | null>): number {
-  const [width, setWidth] = useState(0)
-  useLayoutEffect(() => {
-    const el = ref.current
-    if (!el) return
-    setWidth(el.clientWidth)
-    if (typeof ResizeObserver === 'undefined') return
-    const observer = new ResizeObserver((entries) => {
-      const entry = entries[0]
-      if (entry) setWidth(entry.contentRect.width)
-    })
-    observer.observe(el)
-    return () => observer.disconnect()
-  }, [ref])
-  return width
 }
 
 function showBar(message: string, backgroundColor: string) {

@@ -1,7 +1,7 @@
 import Box from '@mui/material/Box'
 import CircularProgress from '@mui/material/CircularProgress'
 import { useRef, useState, type ReactNode, type TouchEvent } from 'react'
-import { AppColors } from '../../../core/theme/app-colors'
+import { AppColors } from '../theme/app-colors'
 
 /** How far the content must be pulled (after damping) before letting go refreshes. */
 const TRIGGER = 64
