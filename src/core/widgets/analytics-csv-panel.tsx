@@ -5,13 +5,14 @@ import School from '@mui/icons-material/School'
 import Box from '@mui/material/Box'
 import Button from '@mui/material/Button'
 import CircularProgress from '@mui/material/CircularProgress'
-import { useEffect, useRef, useState, type ReactNode } from 'react'
+import { useState, type ReactNode } from 'react'
 import { useProvider } from '../di/container-context'
 import { excelExportServiceProvider, type ReportKind } from '../services/excel-export-service'
 import { AppColors } from '../theme/app-colors'
 import { CAIRO_FONT_STACK } from '../theme/app-typography'
 import { AppCard } from './app-card'
 import { AppSnackBar } from './app-snack-bar'
+import { useShownRef } from './use-shown-ref'
 
 const SAVED_MESSAGE = 'تم حفظ ملف الإكسيل في مجلد: Downloads/ZELQ-IT/التقارير ✓'
 
@@ -79,13 +80,7 @@ function ExportChip({
 export function AnalyticsCsvPanel() {
   const service = useProvider(excelExportServiceProvider)
   const [running, setRunning] = useState<ReadonlySet<ReportKind>>(() => new Set())
-  const shown = useRef(true)
-  useEffect(() => {
-    shown.current = true
-    return () => {
-      shown.current = false
-    }
-  }, [])
+  const shown = useShownRef()
 
   const runExport = async (kind: ReportKind) => {
     setRunning((s) => new Set(s).add(kind))

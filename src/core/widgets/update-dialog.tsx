@@ -6,12 +6,13 @@ import Dialog from '@mui/material/Dialog'
 import DialogActions from '@mui/material/DialogActions'
 import DialogContent from '@mui/material/DialogContent'
 import DialogTitle from '@mui/material/DialogTitle'
-import { useEffect, useRef } from 'react'
+
 import { useProvider } from '../di/container-context'
 import { platformProvider } from '../platform/platform-provider'
 import { updateServiceProvider, type UpdateInfo } from '../services/update-service'
 import { AppColors } from '../theme/app-colors'
 import { AppSnackBar } from './app-snack-bar'
+import { useShownRef } from './use-shown-ref'
 
 export const UPDATE_LINK_FAILED_MESSAGE = 'تعذر فتح رابط التحديث. تأكد من صحة الرابط.'
 export const UPDATE_LINK_ERROR_PREFIX = 'خطأ أثناء محاولة الفتح: '
@@ -28,13 +29,7 @@ export function UpdateDialog({ updateInfo, onClose }: UpdateDialogProps) {
   const service = useProvider(updateServiceProvider)
   const forced = updateInfo.forceUpdate
   // Steps after an await do nothing once the dialog has gone.
-  const shown = useRef(true)
-  useEffect(() => {
-    shown.current = true
-    return () => {
-      shown.current = false
-    }
-  }, [])
+  const shown = useShownRef()
 
   const launchUrl = async () => {
     try {

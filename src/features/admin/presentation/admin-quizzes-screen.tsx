@@ -32,7 +32,7 @@ import Menu from '@mui/material/Menu'
 import MenuItem from '@mui/material/MenuItem'
 import { alpha } from '@mui/material/styles'
 import { useQuery, useQueryClient } from '@tanstack/react-query'
-import { useEffect, useRef, useState, type ReactElement, type ReactNode } from 'react'
+import { useRef, useState, type ReactElement, type ReactNode } from 'react'
 import { useNavigate } from 'react-router'
 import { useProvider } from '../../../core/di/container-context'
 import { AppColors } from '../../../core/theme/app-colors'
@@ -49,6 +49,7 @@ import { errorText } from '../../../core/widgets/error-text'
 import { ImportToCourseDialog } from './import-to-course-dialog'
 import { ShareQuizDialog } from './share-quiz-dialog'
 import { useElementWidth } from '../../../core/widgets/use-element-width'
+import { useShownRef } from '../../../core/widgets/use-shown-ref'
 
 type StatusFilter = 'all' | 'draft' | 'in_review' | 'published' | 'archived'
 type QuizAction =
@@ -139,13 +140,7 @@ export function AdminQuizzesScreen() {
   const area = useRef<HTMLDivElement>(null)
   const width = useElementWidth(area)
 
-  const shown = useRef(true)
-  useEffect(() => {
-    shown.current = true
-    return () => {
-      shown.current = false
-    }
-  }, [])
+  const shown = useShownRef()
 
   const refresh = () => void queryClient.invalidateQueries({ queryKey: adminQuizzesProvider().queryKey })
 

@@ -14,13 +14,14 @@ import PlayLesson from '@mui/icons-material/PlayLesson'
 import Quiz from '@mui/icons-material/Quiz'
 import Timeline from '@mui/icons-material/Timeline'
 import { useQuery } from '@tanstack/react-query'
-import { useEffect, useRef } from 'react'
+
 import { Outlet, useLocation, useNavigate } from 'react-router'
 import { useProvider } from '../../../core/di/container-context'
 import { useNotifierState } from '../../../core/di/notifier'
 import { UpdateCheckMixin } from '../../../core/widgets/update-check-mixin'
 import { DashboardScaffold, type DashboardNavSection } from '../../../core/widgets/dashboard-scaffold'
 import { authNotifierProvider, currentUserNameProvider } from '../../auth/data/auth-providers'
+import { useShownRef } from '../../../core/widgets/use-shown-ref'
 
 const ROLE_LABEL = 'مدير النظام'
 
@@ -92,13 +93,7 @@ export function AdminShell() {
   useNotifierState(authNotifier)
   const name = useQuery(currentUserNameProvider())
 
-  const shown = useRef(true)
-  useEffect(() => {
-    shown.current = true
-    return () => {
-      shown.current = false
-    }
-  }, [])
+  const shown = useShownRef()
 
   const signOut = async () => {
     await authNotifier.logout()

@@ -12,7 +12,7 @@ import DialogActions from '@mui/material/DialogActions'
 import DialogContent from '@mui/material/DialogContent'
 import DialogTitle from '@mui/material/DialogTitle'
 import OutlinedInput from '@mui/material/OutlinedInput'
-import { useEffect, useRef, useState } from 'react'
+import { useState } from 'react'
 import { useProvider } from '../../../core/di/container-context'
 import { AppColors } from '../../../core/theme/app-colors'
 import { CAIRO_FONT_STACK } from '../../../core/theme/app-typography'
@@ -22,6 +22,7 @@ import {
   type GeneratedQuizQuestion,
 } from '../../ai/data/ai-quiz-generator-service'
 import { parseWholeNumber } from './question-editor'
+import { useShownRef } from '../../../core/widgets/use-shown-ref'
 
 export interface AiQuestionDialogProps {
   /** "إلغاء": the builder closes the dialog. */
@@ -54,13 +55,7 @@ export function AiQuestionDialog({ onCancel, onGenerated }: AiQuestionDialogProp
   const [source, setSource] = useState('')
   const [countText, setCountText] = useState(String(DEFAULT_COUNT))
   const [generating, setGenerating] = useState(false)
-  const shown = useRef(true)
-  useEffect(() => {
-    shown.current = true
-    return () => {
-      shown.current = false
-    }
-  }, [])
+  const shown = useShownRef()
 
   const generate = async () => {
     const text = source.trim()

@@ -8,7 +8,7 @@ import DialogTitle from '@mui/material/DialogTitle'
 import MenuItem from '@mui/material/MenuItem'
 import Select from '@mui/material/Select'
 import { useQuery } from '@tanstack/react-query'
-import { useEffect, useRef, useState } from 'react'
+import { useState } from 'react'
 import { useProvider } from '../../../core/di/container-context'
 import { AppColors } from '../../../core/theme/app-colors'
 import { AppTypography } from '../../../core/theme/app-typography'
@@ -20,6 +20,7 @@ import type { QuizModel } from '../../quizzes/domain/quiz-model'
 import { adminCoursesProvider } from '../data/admin-courses-providers'
 import { adminQuizzesRepositoryProvider } from '../data/admin-quizzes-repository'
 import { errorText } from '../../../core/widgets/error-text'
+import { useShownRef } from '../../../core/widgets/use-shown-ref'
 
 export interface ImportToCourseDialogProps {
   quiz: QuizModel
@@ -84,13 +85,7 @@ export function ImportToCourseDialog({ quiz, onClose }: ImportToCourseDialogProp
   const [title, setTitle] = useState(quiz.title)
   const [busy, setBusy] = useState(false)
 
-  const shown = useRef(true)
-  useEffect(() => {
-    shown.current = true
-    return () => {
-      shown.current = false
-    }
-  }, [])
+  const shown = useShownRef()
 
   const submit = async () => {
     if (!course) {

@@ -11,7 +11,7 @@ import { alpha } from '@mui/material/styles'
 import Switch from '@mui/material/Switch'
 import Tooltip from '@mui/material/Tooltip'
 import { useQueryClient } from '@tanstack/react-query'
-import { useEffect, useRef, useState } from 'react'
+import { useState } from 'react'
 import { useAppConfig } from '../../../core/config/app-config-context'
 import { useProvider } from '../../../core/di/container-context'
 import { platformProvider } from '../../../core/platform/platform-provider'
@@ -24,6 +24,7 @@ import type { QuizModel } from '../../quizzes/domain/quiz-model'
 import { adminQuizzesProvider } from '../data/admin-quizzes-providers'
 import { adminQuizzesRepositoryProvider } from '../data/admin-quizzes-repository'
 import { errorText } from '../../../core/widgets/error-text'
+import { useShownRef } from '../../../core/widgets/use-shown-ref'
 
 export interface ShareQuizDialogProps {
   quiz: QuizModel
@@ -80,13 +81,7 @@ export function ShareQuizDialog({ quiz, onClose }: ShareQuizDialogProps) {
   const [password, setPassword] = useState(quiz.quizPassword ?? '')
   const [saving, setSaving] = useState(false)
 
-  const shown = useRef(true)
-  useEffect(() => {
-    shown.current = true
-    return () => {
-      shown.current = false
-    }
-  }, [])
+  const shown = useShownRef()
 
   const copyLink = () => {
     // Not awaited: the bar shows at once, as the copy is not confirmed by the platform.

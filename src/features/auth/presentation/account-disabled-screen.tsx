@@ -3,13 +3,14 @@ import Logout from '@mui/icons-material/Logout'
 import PauseCircleOutlined from '@mui/icons-material/PauseCircleOutlined'
 import Box from '@mui/material/Box'
 import ButtonBase from '@mui/material/ButtonBase'
-import { useEffect, useRef } from 'react'
+
 import { useNavigate } from 'react-router'
 import { useProvider } from '../../../core/di/container-context'
 import { AppColors } from '../../../core/theme/app-colors'
 import { AppTypography } from '../../../core/theme/app-typography'
 import { authRepositoryProvider } from '../data/auth-providers'
 import { BrandMark, PRODUCT_NAME } from './auth-widgets'
+import { useShownRef } from '../../../core/widgets/use-shown-ref'
 
 export interface AccountDisabledScreenProps {
   status: string
@@ -39,13 +40,7 @@ export function AccountDisabledScreen({ status, reason }: AccountDisabledScreenP
   const navigate = useNavigate()
   const repository = useProvider(authRepositoryProvider)
   const look = status === 'banned' ? looks.banned : looks.other
-  const shown = useRef(true)
-  useEffect(() => {
-    shown.current = true
-    return () => {
-      shown.current = false
-    }
-  }, [])
+  const shown = useShownRef()
 
   const logout = async () => {
     try {

@@ -1,7 +1,7 @@
 import Restore from '@mui/icons-material/Restore'
 import Box from '@mui/material/Box'
 import Typography from '@mui/material/Typography'
-import { useEffect, useRef, useState } from 'react'
+import { useState } from 'react'
 import { useNavigate } from 'react-router'
 import { useProvider } from '../../../core/di/container-context'
 import { usePop } from '../../../core/routing/navigation'
@@ -12,6 +12,7 @@ import { AppScaffold } from '../../../core/widgets/app-scaffold'
 import { AppSnackBar } from '../../../core/widgets/app-snack-bar'
 import { AppKeyboardType, AppTextField } from '../../../core/widgets/app-text-field'
 import { authRepositoryProvider } from '../data/auth-providers'
+import { useShownRef } from '../../../core/widgets/use-shown-ref'
 
 const REQUIRED = 'مطلوب'
 
@@ -39,13 +40,7 @@ export function ForgotPasswordScreen() {
   const [newPassword, setNewPassword] = useState('')
   const [confirmation, setConfirmation] = useState('')
   const [busy, setBusy] = useState(false)
-  const shown = useRef(true)
-  useEffect(() => {
-    shown.current = true
-    return () => {
-      shown.current = false
-    }
-  }, [])
+  const shown = useShownRef()
 
   const submit = async () => {
     if (busy || !form.validate()) return

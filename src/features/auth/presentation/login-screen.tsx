@@ -3,7 +3,7 @@ import Lock from '@mui/icons-material/Lock'
 import Box from '@mui/material/Box'
 import ButtonBase from '@mui/material/ButtonBase'
 import useMediaQuery from '@mui/material/useMediaQuery'
-import { useEffect, useRef, useState } from 'react'
+import { useState } from 'react'
 import { useNavigate } from 'react-router'
 import { useProvider } from '../../../core/di/container-context'
 import { useNotifierState } from '../../../core/di/notifier'
@@ -23,6 +23,7 @@ import {
   PRODUCT_NAME,
   SPLASH_GRADIENT,
 } from './auth-widgets'
+import { useShownRef } from '../../../core/widgets/use-shown-ref'
 
 export const WIDE_LAYOUT_QUERY = '(min-width:900px)'
 
@@ -49,13 +50,7 @@ export function LoginScreen() {
   const [sabNumber, setSabNumber] = useState('')
   const [password, setPassword] = useState('')
   const [hidden, setHidden] = useState(true)
-  const shown = useRef(true)
-  useEffect(() => {
-    shown.current = true
-    return () => {
-      shown.current = false
-    }
-  }, [])
+  const shown = useShownRef()
 
   const submit = async () => {
     if (notifier.getState().status === 'loading' || !form.validate()) return

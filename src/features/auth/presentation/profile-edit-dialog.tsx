@@ -10,7 +10,7 @@ import Dialog from '@mui/material/Dialog'
 import DialogActions from '@mui/material/DialogActions'
 import DialogContent from '@mui/material/DialogContent'
 import { useQueryClient } from '@tanstack/react-query'
-import { useEffect, useId, useRef, useState } from 'react'
+import { useId, useState } from 'react'
 import { useProvider } from '../../../core/di/container-context'
 import { AppColors } from '../../../core/theme/app-colors'
 import { AppTypography } from '../../../core/theme/app-typography'
@@ -26,6 +26,7 @@ import {
   profileRepositoryProvider,
   type ProfileRow,
 } from './profile-data'
+import { useShownRef } from '../../../core/widgets/use-shown-ref'
 
 const MESSAGE_MS = 4000
 
@@ -53,13 +54,7 @@ export function ProfileEditDialog({ row, onClose }: ProfileEditDialogProps) {
   const [password, setPassword] = useState('')
   const [nationalId, setNationalId] = useState(row.national_id ?? NOT_AVAILABLE)
   const [saving, setSaving] = useState(false)
-  const shown = useRef(true)
-  useEffect(() => {
-    shown.current = true
-    return () => {
-      shown.current = false
-    }
-  }, [])
+  const shown = useShownRef()
 
   const save = async () => {
     if (saving) return

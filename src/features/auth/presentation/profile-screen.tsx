@@ -16,7 +16,7 @@ import Box from '@mui/material/Box'
 import CircularProgress from '@mui/material/CircularProgress'
 import { alpha } from '@mui/material/styles'
 import { useQuery } from '@tanstack/react-query'
-import { useEffect, useRef, useState, type ReactNode } from 'react'
+import { useState, type ReactNode } from 'react'
 import { useNavigate } from 'react-router'
 import { useProvider } from '../../../core/di/container-context'
 import { useNotifierState } from '../../../core/di/notifier'
@@ -36,6 +36,7 @@ import {
   type ProfileUser,
 } from './profile-data'
 import { failureText, ProfileEditDialog } from './profile-edit-dialog'
+import { useShownRef } from '../../../core/widgets/use-shown-ref'
 
 const GOLD = '#C8922A'
 const DEEP_NAVY = '#001F3F'
@@ -106,13 +107,7 @@ function ProfileBody({ user, row }: { user: ProfileUser; row: ProfileRow }) {
   const authState = useNotifierState(authNotifier)
   const level = useQuery(academicLevelProvider())
   const [editing, setEditing] = useState(false)
-  const shown = useRef(true)
-  useEffect(() => {
-    shown.current = true
-    return () => {
-      shown.current = false
-    }
-  }, [])
+  const shown = useShownRef()
 
   // Until a value arrives, and after a failure, everything drawn from the level uses 0.
   const levelValue = level.isSuccess ? level.data : 0

@@ -7,7 +7,7 @@ import Box from '@mui/material/Box'
 import ButtonBase from '@mui/material/ButtonBase'
 import Checkbox from '@mui/material/Checkbox'
 import IconButton from '@mui/material/IconButton'
-import { useEffect, useRef, useState } from 'react'
+import { useState } from 'react'
 import { useNavigate } from 'react-router'
 import { useProvider } from '../../../core/di/container-context'
 import { useNotifierState } from '../../../core/di/notifier'
@@ -19,6 +19,7 @@ import { AppSnackBar } from '../../../core/widgets/app-snack-bar'
 import { AppKeyboardType, AppTextField } from '../../../core/widgets/app-text-field'
 import { authNotifierProvider } from '../data/auth-providers'
 import { AuthSubmitButton, digitsOnly, FIELD_ICON_STYLE, PasswordEye } from './auth-widgets'
+import { useShownRef } from '../../../core/widgets/use-shown-ref'
 
 /** The registration form's rules; each gives the message for a text, or null when it passes. */
 export const registerRules = {
@@ -69,13 +70,7 @@ export function RegisterScreen() {
   const [passwordHidden, setPasswordHidden] = useState(true)
   const [confirmationHidden, setConfirmationHidden] = useState(true)
   const [consent, setConsent] = useState(false)
-  const shown = useRef(true)
-  useEffect(() => {
-    shown.current = true
-    return () => {
-      shown.current = false
-    }
-  }, [])
+  const shown = useShownRef()
 
   const submit = async () => {
     if (notifier.getState().status === 'loading' || !form.validate()) return

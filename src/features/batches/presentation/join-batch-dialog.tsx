@@ -8,7 +8,7 @@ import Dialog from '@mui/material/Dialog'
 import InputAdornment from '@mui/material/InputAdornment'
 import InputBase from '@mui/material/InputBase'
 import { useQueryClient } from '@tanstack/react-query'
-import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react'
+import { useCallback, useRef, useState, type ReactNode } from 'react'
 import { useProvider } from '../../../core/di/container-context'
 import { AppColors } from '../../../core/theme/app-colors'
 import { AppTypography } from '../../../core/theme/app-typography'
@@ -16,6 +16,7 @@ import { AppSnackBar } from '../../../core/widgets/app-snack-bar'
 import { JsonReader } from '../../courses/domain/json-read'
 import { errorText } from '../../../core/widgets/error-text'
 import { joinBatchProvider, studentBatchesProvider } from '../data/student-batch-providers'
+import { useShownRef } from '../../../core/widgets/use-shown-ref'
 
 /** What `show` resolves to: true after joining or being a member already, undefined otherwise. */
 export type JoinBatchResult = true | undefined
@@ -51,16 +52,10 @@ export function JoinBatchDialog({ onClose }: { onClose: (result: JoinBatchResult
   const [error, setError] = useState<string | null>(null)
   const [focused, setFocused] = useState(false)
   // A reply that comes after the dialog closed is dropped.
-  const shown = useRef(true)
-  useEffect(() => {
-    shown.current = true
-    return () => {
-      shown.current = false
-    }
-  }, [])
+  const shownRef = useShownRef()
 
   const dismiss = (result: JoinBatchResult) => {
-    shown.current = false
+    shownRef.current = false
     onClose(result)
   }
 
@@ -75,7 +70,7 @@ export function JoinBatchDialog({ onClose }: { onClose: (result: JoinBatchResult
     setError(null)
     try {
       const reply = await notifier.joinBatch(trimmed)
-      if (!shown.current) return
+      if (!shownRef.current) return
       // A field of another type fails like a failed call.
       const fields = JsonReader.of(reply, 'join_batch_by_password')
       const status = fields.text('status') ?? ''
@@ -92,7 +87,7 @@ export function JoinBatchDialog({ onClose }: { onClose: (result: JoinBatchResult
         setError(message ?? 'حدث خطأ غير معروف')
       }
     } catch (e) {
-      if (!shown.current) return
+      if (!shownRef.current) return
       setLoading(false)
       setError(`حدث خطأ: ${errorText(e)}`)
     }

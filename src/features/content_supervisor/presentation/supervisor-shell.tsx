@@ -7,13 +7,14 @@ import People from '@mui/icons-material/People'
 import PlayLesson from '@mui/icons-material/PlayLesson'
 import Quiz from '@mui/icons-material/Quiz'
 import RateReview from '@mui/icons-material/RateReview'
-import { useEffect, useRef } from 'react'
+
 import { Outlet, useLocation, useNavigate } from 'react-router'
 import { useProvider } from '../../../core/di/container-context'
 import { useNotifierState } from '../../../core/di/notifier'
 import { UpdateCheckMixin } from '../../../core/widgets/update-check-mixin'
 import { DashboardScaffold, type DashboardNavItem } from '../../../core/widgets/dashboard-scaffold'
 import { authNotifierProvider } from '../../auth/data/auth-providers'
+import { useShownRef } from '../../../core/widgets/use-shown-ref'
 
 const SUPERVISOR_NAV_ITEMS: readonly DashboardNavItem[] = [
   { icon: <Dashboard />, label: 'لوحة التحكم', route: '/supervisor/dashboard' },
@@ -35,13 +36,7 @@ export function SupervisorShell() {
   // Rebuilds while a sign-out runs; nothing of the state is shown.
   useNotifierState(authNotifier)
 
-  const shown = useRef(true)
-  useEffect(() => {
-    shown.current = true
-    return () => {
-      shown.current = false
-    }
-  }, [])
+  const shown = useShownRef()
 
   const signOut = async () => {
     await authNotifier.logout()

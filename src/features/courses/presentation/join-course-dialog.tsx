@@ -21,7 +21,7 @@ import InputAdornment from '@mui/material/InputAdornment'
 import OutlinedInput from '@mui/material/OutlinedInput'
 import Tooltip from '@mui/material/Tooltip'
 import { useQueryClient, type QueryClient } from '@tanstack/react-query'
-import { useCallback, useEffect, useId, useRef, useState, type ReactNode } from 'react'
+import { useCallback, useId, useRef, useState, type ReactNode } from 'react'
 import { useProvider } from '../../../core/di/container-context'
 import { AppColors } from '../../../core/theme/app-colors'
 import { AppTypography, CAIRO_FONT_STACK } from '../../../core/theme/app-typography'
@@ -33,6 +33,7 @@ import {
 } from '../data/course-providers'
 import type { CourseModel } from '../domain/course-model'
 import type { JsonMap } from '../domain/json-read'
+import { useShownRef } from '../../../core/widgets/use-shown-ref'
 
 /** The message under the password field for each refusal the dialog knows. */
 const REFUSALS: Readonly<Record<string, string>> = {
@@ -115,13 +116,7 @@ export function useJoinCourseFlow(): { start: (course: CourseModel) => void; ele
   const joinDialog = useJoinCourseDialog()
   const showDialog = joinDialog.show
   const [busy, setBusy] = useState(false)
-  const mounted = useRef(true)
-  useEffect(() => {
-    mounted.current = true
-    return () => {
-      mounted.current = false
-    }
-  }, [])
+  const mountedRef = useShownRef()
 
   const start = useCallback(
     (course: CourseModel) => {
@@ -131,12 +126,12 @@ export function useJoinCourseFlow(): { start: (course: CourseModel) => void; ele
         try {
           reply = await notifier.join(course.id, '')
         } catch {
-          if (!mounted.current) return
+          if (!mountedRef.current) return
           setBusy(false)
           AppSnackBar.show('حدث خطأ، يرجى المحاولة مرة أخرى', { isError: true })
           return
         }
-        if (!mounted.current) return
+        if (!mountedRef.current) return
         setBusy(false)
         if (isJoined(joinStatus(reply))) {
           AppSnackBar.show('تم الانضمام إلى الكورس بنجاح 🎉')
@@ -152,7 +147,7 @@ export function useJoinCourseFlow(): { start: (course: CourseModel) => void; ele
       }
       void run()
     },
-    [notifier, queryClient, showDialog],
+    [mountedRef, notifier, queryClient, showDialog],
   )
 
   const element = (
@@ -186,16 +181,10 @@ export function JoinCourseDialog({ courseId, courseTitle, onJoined, onClose }: J
   const [busy, setBusy] = useState(false)
   const [validation, setValidation] = useState<string | null>(null)
   const [error, setError] = useState<string | null>(null)
-  const shown = useRef(true)
-  useEffect(() => {
-    shown.current = true
-    return () => {
-      shown.current = false
-    }
-  }, [])
+  const shownRef = useShownRef()
 
   const close = (result: JoinCourseDialogResult) => {
-    shown.current = false
+    shownRef.current = false
     onClose(result)
   }
 
@@ -211,7 +200,7 @@ export function JoinCourseDialog({ courseId, courseTitle, onJoined, onClose }: J
     setError(null)
     try {
       const reply = await notifier.join(courseId, trimmed)
-      if (!shown.current) return
+      if (!shownRef.current) return
       const status = joinStatus(reply)
       if (isJoined(status)) {
         AppSnackBar.show(
@@ -224,9 +213,9 @@ export function JoinCourseDialog({ courseId, courseTitle, onJoined, onClose }: J
       }
       setError(Object.hasOwn(REFUSALS, status) ? (REFUSALS[status] ?? UNKNOWN_STATUS) : UNKNOWN_STATUS)
     } catch {
-      if (shown.current) setError(CALL_FAILED)
+      if (shownRef.current) setError(CALL_FAILED)
     }
-    if (shown.current) setBusy(false)
+    if (shownRef.current) setBusy(false)
   }
 
   const message = validation ?? error

@@ -9,7 +9,7 @@ import Divider from '@mui/material/Divider'
 import IconButton from '@mui/material/IconButton'
 import OutlinedInput from '@mui/material/OutlinedInput'
 import { useQuery } from '@tanstack/react-query'
-import { useEffect, useRef, useState } from 'react'
+import { useState } from 'react'
 import { useProvider } from '../../../core/di/container-context'
 import { useNotifierState } from '../../../core/di/notifier'
 import { AppColors } from '../../../core/theme/app-colors'
@@ -21,6 +21,7 @@ import { ConfirmDialog, ConfirmDialogType } from '../../../core/widgets/confirm-
 import { currentUserIdProvider } from '../../auth/data/auth-providers'
 import { lessonCommentsProvider } from '../data/comment-providers'
 import type { CommentModel } from '../domain/comment-model'
+import { useShownRef } from '../../../core/widgets/use-shown-ref'
 
 const ERROR_RED = '#B91C1C'
 
@@ -70,13 +71,7 @@ export function CommentsSection({ lessonId }: CommentsSectionProps) {
   const [replyText, setReplyText] = useState('')
   const [replyingTo, setReplyingTo] = useState<string | null>(null)
   const [submitting, setSubmitting] = useState(false)
-  const shown = useRef(true)
-  useEffect(() => {
-    shown.current = true
-    return () => {
-      shown.current = false
-    }
-  }, [])
+  const shown = useShownRef()
 
   const submit = async (parentId: string | null) => {
     const text = (parentId === null ? commentText : replyText).trim()

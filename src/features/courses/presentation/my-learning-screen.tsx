@@ -16,7 +16,7 @@ import Dialog from '@mui/material/Dialog'
 import Portal from '@mui/material/Portal'
 import { alpha } from '@mui/material/styles'
 import { useQuery, useQueryClient } from '@tanstack/react-query'
-import { lazy, Suspense, useEffect, useRef, useState, type ReactNode, type TouchEvent } from 'react'
+import { lazy, Suspense, useRef, useState, type ReactNode, type TouchEvent } from 'react'
 import { useLocation, useNavigate } from 'react-router'
 import { useProvider } from '../../../core/di/container-context'
 import { AppColors } from '../../../core/theme/app-colors'
@@ -42,6 +42,7 @@ import {
 } from '../data/my-learning-providers'
 import { errorText } from '../../../core/widgets/error-text'
 import { PullToRefresh } from '../../../core/widgets/pull-to-refresh'
+import { useShownRef } from '../../../core/widgets/use-shown-ref'
 
 const QuizAttemptReviewScreen = lazy(() =>
   import('../../quizzes/presentation/quiz-attempt-review-screen').then((m) => ({
@@ -440,13 +441,7 @@ function QuizzesTab({ onOpenReview }: { onOpenReview: (props: QuizAttemptReviewS
   const quizzes = useQuery({ ...myQuizzesProvider(userId ?? null), enabled: userId !== undefined })
   const refresh = () => queryClient.invalidateQueries({ queryKey: ['myQuizzes'] })
   const [loadingReview, setLoadingReview] = useState(false)
-  const shown = useRef(true)
-  useEffect(() => {
-    shown.current = true
-    return () => {
-      shown.current = false
-    }
-  }, [])
+  const shown = useShownRef()
 
   const openReview = async (entry: MyQuizEntry, passPercentage: number) => {
     if (entry.quizId === null || entry.id === null) return

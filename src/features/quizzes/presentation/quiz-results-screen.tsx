@@ -19,7 +19,7 @@ import Select from '@mui/material/Select'
 import { alpha } from '@mui/material/styles'
 import Tooltip from '@mui/material/Tooltip'
 import { useQuery, useQueryClient } from '@tanstack/react-query'
-import { useEffect, useRef, useState, type ReactElement } from 'react'
+import { useRef, useState, type ReactElement } from 'react'
 import { useLocation, useNavigate } from 'react-router'
 import { useProvider } from '../../../core/di/container-context'
 import { platformProvider } from '../../../core/platform/platform-provider'
@@ -40,6 +40,7 @@ import { answersFromJson } from '../domain/quiz-attempt-model'
 import { scorePercentage } from '../domain/quiz-score'
 import { QuizAttemptReviewScreen, type QuizAttemptReviewScreenProps } from './quiz-attempt-review-screen'
 import { useElementWidth } from '../../../core/widgets/use-element-width'
+import { useShownRef } from '../../../core/widgets/use-shown-ref'
 
 export interface QuizResultsScreenProps {
   /** One quiz's id, or "all" for every quiz. */
@@ -136,13 +137,7 @@ export function QuizResultsScreen({ quizId = 'all', title = 'نتائج الاخ
   const [loadingDetails, setLoadingDetails] = useState(false)
   const [review, setReview] = useState<QuizAttemptReviewScreenProps | null>(null)
 
-  const shown = useRef(true)
-  useEffect(() => {
-    shown.current = true
-    return () => {
-      shown.current = false
-    }
-  }, [])
+  const shown = useShownRef()
 
   const exportCsv = async () => {
     setExporting(true)
