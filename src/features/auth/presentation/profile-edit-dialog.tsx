@@ -25,7 +25,7 @@ import {
   profileDataProvider,
   profileRepositoryProvider,
   type ProfileRow,
-} from './profile-data'
+} from '../data/profile-data'
 import { useShownRef } from '../../../core/widgets/use-shown-ref'
 
 const MESSAGE_MS = 4000

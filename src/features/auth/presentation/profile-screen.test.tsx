@@ -17,7 +17,7 @@ import {
   type ProfileRepository,
   type ProfileRow,
   type ProfileUser,
-} from './profile-data'
+} from '../data/profile-data'
 import { profileInitials, ProfileScreen } from './profile-screen'
 
 function deferred<T = void>() {

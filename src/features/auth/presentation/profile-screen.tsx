@@ -34,7 +34,7 @@ import {
   profileDataProvider,
   type ProfileRow,
   type ProfileUser,
-} from './profile-data'
+} from '../data/profile-data'
 import { failureText, ProfileEditDialog } from './profile-edit-dialog'
 import { useShownRef } from '../../../core/widgets/use-shown-ref'
 

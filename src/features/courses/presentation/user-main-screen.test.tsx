@@ -11,11 +11,7 @@ import {
   studentBatchRepositoryProvider,
 } from '../../batches/data/student-batch-providers'
 import { StudentBatchRepository } from '../../batches/data/student-batch-repository'
-import {
-  NOT_SIGNED_IN,
-  ProfileRepository,
-  profileRepositoryProvider,
-} from '../../auth/presentation/profile-data'
+import { NOT_SIGNED_IN, ProfileRepository, profileRepositoryProvider } from '../../auth/data/profile-data'
 import { coursesRepositoryProvider } from '../data/course-providers'
 import { CoursesRepository } from '../data/courses-repository'
 import { LEARNER_TABS, UserMainScreen } from './user-main-screen'
