@@ -45,6 +45,7 @@ describe('isShellFile', () => {
     ['assets/index-abc.css', true],
     ['assets/cairo-arabic-400-normal-x.woff2', true],
     ['assets/cairo-arabic-400-normal-x.woff', false],
+    ['assets/Cairo_700Bold-x.ttf', true],
     ['assets/index-abc.js.map', false],
     ['sw.js', false],
     ['manifest.webmanifest', true],

@@ -51,9 +51,12 @@ export interface ShellManifest {
   files: string[]
 }
 
-/** Build files worth fetching at install: the page, scripts, styles, icons and woff2 fonts. */
+/**
+ * Build files worth fetching at install: the page, scripts, styles, icons, woff2 fonts, and the TTF faces
+ * the attempt PDF embeds, so an export works offline too.
+ */
 export function isShellFile(relativePath: string): boolean {
   const p = relativePath.replace(/\\/g, '/')
   if (p === 'sw.js' || p.endsWith('.map')) return false
-  return /\.(html|js|css|webmanifest|png|svg|ico|woff2)$/i.test(p)
+  return /\.(html|js|css|webmanifest|png|svg|ico|woff2|ttf)$/i.test(p)
 }
