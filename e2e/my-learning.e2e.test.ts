@@ -93,6 +93,8 @@ describe('the learner’s follow-up page and lesson comments in a browser', () =
     expect(await course.getByText('ناجح').isVisible()).toBe(true)
     expect(await course.getByText('الدرجة: 100%').isVisible()).toBe(true)
     expect(await course.getByRole('button', { name: 'مراجعة' }).isVisible()).toBe(true)
+    // The first learner's course and progress are not this learner's.
+    expect(await page.locator('[data-tab="2"]').getByText(SAFETY_COURSE).count()).toBe(0)
     await settle(page)
     await saveScreenshot(page, 'my-learning-finished-desktop')
     expect(errors).toEqual([])

@@ -103,7 +103,8 @@ async function postgresFromTemplate(
   const admin = new pg.Client({ connectionString: adminUrl })
   await admin.connect()
   try {
-    await admin.query('select pg_advisory_lock(hashtext($1))', [template])
+    // One lock for every template: they share the server's roles, which two set-ups must not race on.
+    await admin.query("select pg_advisory_lock(hashtext('backend-test-templates'))")
     try {
       const exists = await admin.query('select 1 from pg_database where datname = $1', [template])
       if (exists.rowCount === 0) {
@@ -119,7 +120,7 @@ async function postgresFromTemplate(
         await tdb.close()
       }
     } finally {
-      await admin.query('select pg_advisory_unlock(hashtext($1))', [template])
+      await admin.query("select pg_advisory_unlock(hashtext('backend-test-templates'))")
     }
     await admin.query(
       `create database ${pg.escapeIdentifier(name)} template ${pg.escapeIdentifier(template)}`,
