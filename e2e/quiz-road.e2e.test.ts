@@ -325,6 +325,13 @@ describe('the quiz road from building to results in a browser', () => {
       [quizId],
     )
     expect(attempts).toEqual([{ score: 3, max_score: 3, lesson_id: lessonId, sab_number: LEARNER.sabNumber }])
+    // Submitting from the lesson completes the lesson.
+    const { rows: progress } = await backend.db.query<{ is_completed: boolean }>(
+      `select is_completed from public.video_progress
+       where lesson_id = $1 and user_id = '00000000-0000-4000-8000-000000200001'`,
+      [lessonId],
+    )
+    expect(progress).toEqual([{ is_completed: true }])
 
     await page.getByRole('button', { name: 'مراجعة إجاباتي وتصدير PDF' }).click()
     await expect
