@@ -1,7 +1,8 @@
 import Dashboard from '@mui/icons-material/Dashboard'
 import MenuBook from '@mui/icons-material/MenuBook'
 import People from '@mui/icons-material/People'
-import { fireEvent, screen, waitFor, within } from '@testing-library/react'
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react'
+import { useEffect } from 'react'
 import { createMemoryRouter, RouterProvider } from 'react-router'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { renderWithProviders } from '../../test/render-with-providers'
@@ -162,5 +163,56 @@ describe('DashboardScaffold', () => {
   it('highlights by the currentRoute it is given over the location', () => {
     renderFrame(1000, '/somewhere', { currentRoute: '/admin/users' })
     expect(activeLabels()).toEqual(['المستخدمون'])
+  })
+})
+
+describe('DashboardScaffold across the breakpoint', () => {
+  it('keeps the page mounted, with its state, when the window crosses 900 px', async () => {
+    // A media query whose answer the test flips, telling its listeners as a browser does.
+    let wide = true
+    const listeners = new Set<() => void>()
+    vi.stubGlobal('matchMedia', (query: string) => ({
+      get matches() {
+        return /min-width/.test(query) ? wide : false
+      },
+      media: query,
+      onchange: null,
+      addEventListener: (_: string, l: () => void) => listeners.add(l),
+      removeEventListener: (_: string, l: () => void) => listeners.delete(l),
+      addListener: (l: () => void) => listeners.add(l),
+      removeListener: (l: () => void) => listeners.delete(l),
+      dispatchEvent: () => false,
+    }))
+    const mounts = vi.fn()
+    function Page() {
+      useEffect(() => mounts(), [])
+      return <input aria-label="حقل الصفحة" />
+    }
+    const router = createMemoryRouter([
+      {
+        path: '*',
+        element: (
+          <DashboardScaffold
+            title="لوحة التحكم"
+            items={items}
+            roleLabel="مدير النظام"
+            onLogout={() => undefined}
+          >
+            <Page />
+          </DashboardScaffold>
+        ),
+      },
+    ])
+    renderWithProviders(<RouterProvider router={router} />)
+    fireEvent.change(screen.getByLabelText('حقل الصفحة'), { target: { value: 'ما كُتب' } })
+    for (const next of [false, true]) {
+      wide = next
+      act(() => listeners.forEach((l) => l()))
+      await waitFor(() =>
+        expect(screen.queryByRole('button', { name: 'فتح قائمة التنقل' }) === null).toBe(next),
+      )
+    }
+    expect(mounts).toHaveBeenCalledTimes(1)
+    expect(screen.getByLabelText('حقل الصفحة')).toHaveValue('ما كُتب')
   })
 })

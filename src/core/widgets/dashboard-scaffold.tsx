@@ -86,16 +86,19 @@ export function DashboardScaffold({
     <NavPanel items={items} sections={sections} current={current} onOpen={open} onLogout={onLogout} />
   )
 
-  if (wide) {
-    return (
-      <Box
-        sx={{
-          display: 'flex',
-          alignItems: 'flex-start',
-          minHeight: '100dvh',
-          backgroundColor: AppColors.pageBackground,
-        }}
-      >
+  // One tree for both widths, the page always at the same place in it: crossing the breakpoint (a tablet
+  // turned, a window resized) changes the frame around the page but never remounts the page itself.
+  return (
+    <Box
+      sx={{
+        minHeight: '100dvh',
+        display: 'flex',
+        flexDirection: wide ? 'row' : 'column',
+        alignItems: wide ? 'flex-start' : 'stretch',
+        backgroundColor: AppColors.pageBackground,
+      }}
+    >
+      {wide ? (
         <Box
           component="nav"
           sx={{
@@ -112,7 +115,9 @@ export function DashboardScaffold({
         >
           {panel}
         </Box>
-        <Box sx={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', minHeight: '100dvh' }}>
+      ) : null}
+      <Box sx={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', minHeight: '100dvh' }}>
+        {wide ? (
           <Box
             component="header"
             sx={{
@@ -159,45 +164,33 @@ export function DashboardScaffold({
               خروج
             </Button>
           </Box>
-          <Box component="main" sx={{ flex: 1, minWidth: 0, padding: '24px' }}>
-            {content}
-          </Box>
-        </Box>
-      </Box>
-    )
-  }
-
-  return (
-    <Box
-      sx={{
-        minHeight: '100dvh',
-        display: 'flex',
-        flexDirection: 'column',
-        backgroundColor: AppColors.pageBackground,
-      }}
-    >
-      <AppBar
-        position="sticky"
-        sx={{ backgroundColor: AppColors.deepNavy, color: AppColors.white, borderBottom: 'none' }}
-      >
-        <Toolbar sx={{ gap: '8px', paddingInline: '4px' }}>
-          <IconButton
-            onClick={() => setDrawerOpen(true)}
-            aria-label="فتح قائمة التنقل"
-            sx={{ color: AppColors.white }}
+        ) : (
+          <AppBar
+            position="sticky"
+            sx={{ backgroundColor: AppColors.deepNavy, color: AppColors.white, borderBottom: 'none' }}
           >
-            <Menu sx={{ color: AppColors.white }} />
-          </IconButton>
-          <Box component="h1" sx={{ ...AppTypography.heading3(AppColors.white), margin: 0 }}>
-            {title}
-          </Box>
-        </Toolbar>
-      </AppBar>
-      <Drawer anchor="left" open={drawerOpen} onClose={() => setDrawerOpen(false)}>
-        {panel}
-      </Drawer>
-      <Box component="main" sx={{ flex: 1, minWidth: 0, padding: '24px' }}>
-        {content}
+            <Toolbar sx={{ gap: '8px', paddingInline: '4px' }}>
+              <IconButton
+                onClick={() => setDrawerOpen(true)}
+                aria-label="فتح قائمة التنقل"
+                sx={{ color: AppColors.white }}
+              >
+                <Menu sx={{ color: AppColors.white }} />
+              </IconButton>
+              <Box component="h1" sx={{ ...AppTypography.heading3(AppColors.white), margin: 0 }}>
+                {title}
+              </Box>
+            </Toolbar>
+          </AppBar>
+        )}
+        {wide ? null : (
+          <Drawer anchor="left" open={drawerOpen} onClose={() => setDrawerOpen(false)}>
+            {panel}
+          </Drawer>
+        )}
+        <Box component="main" sx={{ flex: 1, minWidth: 0, padding: '24px' }}>
+          {content}
+        </Box>
       </Box>
     </Box>
   )

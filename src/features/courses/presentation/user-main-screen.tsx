@@ -112,19 +112,20 @@ export function UserMainScreen({ tab }: UserMainScreenProps) {
     </Box>
   )
 
-  if (wide) {
-    return (
-      <Box sx={{ display: 'flex', height: '100dvh', overflow: 'hidden' }}>
-        <SidePanel currentIndex={currentIndex} onTap={onTabTap} />
-        {pages}
-        {updateDialog}
-      </Box>
-    )
-  }
+  // One tree for both widths with the tab pages always in the same place, so crossing 900 px (a tablet
+  // turned) changes the navigation around them without remounting them.
   return (
-    <Box sx={{ position: 'relative', height: '100dvh', overflow: 'hidden', display: 'flex' }}>
+    <Box
+      sx={{
+        position: 'relative',
+        display: 'flex',
+        height: '100dvh',
+        overflow: 'hidden',
+      }}
+    >
+      {wide ? <SidePanel currentIndex={currentIndex} onTap={onTabTap} /> : null}
       {pages}
-      {currentIndex === 1 && (
+      {!wide && currentIndex === 1 && (
         <Fab
           variant="extended"
           onClick={() => void onJoinBatch()}
@@ -145,7 +146,7 @@ export function UserMainScreen({ tab }: UserMainScreenProps) {
           إضافة دفعة
         </Fab>
       )}
-      <BottomBar currentIndex={currentIndex} onTap={onTabTap} />
+      {wide ? null : <BottomBar currentIndex={currentIndex} onTap={onTabTap} />}
       {joinBatch.dialog}
       {updateDialog}
     </Box>
