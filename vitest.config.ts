@@ -16,7 +16,7 @@ export default defineConfig({
           exclude: integration,
           setupFiles: ['src/test/setup.ts'],
           // Screen tests render whole pages; on a busy shared machine they need room beyond the default.
-          testTimeout: 20_000,
+          testTimeout: 60_000,
           env: { TZ: 'UTC' },
         },
       },

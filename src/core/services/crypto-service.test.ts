@@ -16,6 +16,16 @@ function bytes(n: number, seed = 1): Uint8Array {
   return Uint8Array.from({ length: n }, (_, i) => (i * 31 + seed) & 0xff)
 }
 
+/** The next 16 random bytes asked for, the IV of the next encryption, are `iv`. */
+function fixNextIv(iv: Uint8Array) {
+  const random = crypto.getRandomValues.bind(crypto)
+  vi.spyOn(crypto, 'getRandomValues').mockImplementationOnce((a: ArrayBufferView) => {
+    if (a instanceof Uint8Array && a.length === 16) a.set(iv)
+    else random(a as Uint8Array<ArrayBuffer>)
+    return a
+  })
+}
+
 describe('CryptoService', () => {
   it('creates a 32-byte key on the first start, stores it as Base64 and loads the same key later', async () => {
     await CryptoService.initialize(store)
@@ -48,12 +58,7 @@ describe('CryptoService', () => {
     const key = Buffer.from(store.values.get(DEVICE_KEY_STORE_KEY)!, 'base64')
     // The low 64 bits of this IV overflow after the first block: the count must carry into the high half.
     const iv = Uint8Array.from([...Array(8).fill(0x12), ...Array(8).fill(0xff)])
-    const random = crypto.getRandomValues.bind(crypto)
-    vi.spyOn(crypto, 'getRandomValues').mockImplementationOnce((a: ArrayBufferView) => {
-      if (a instanceof Uint8Array && a.length === 16) a.set(iv)
-      else random(a as Uint8Array<ArrayBuffer>)
-      return a
-    })
+    fixNextIv(iv)
     const plain = bytes(16 * 3 + 5)
     const blob = await CryptoService.encryptBytes(plain)
     expect(blob.subarray(0, 16)).toEqual(iv)
@@ -82,12 +87,16 @@ describe('CryptoService', () => {
   })
 
   it('does not decrypt a blob written under another key (the padding check fails)', async () => {
+    // Under a wrong key the last byte is random and makes valid padding once in 256 tries: fixed keys and a
+    // fixed IV give the same outcome on every run.
+    store.values.set(DEVICE_KEY_STORE_KEY, Buffer.alloc(32, 7).toString('base64'))
     await CryptoService.initialize(store)
-    // A plain length that pads with one byte of 0x01 would decrypt by chance once in 256 tries; sixteen
-    // padding bytes make a false success practically impossible.
+    fixNextIv(Uint8Array.from(Array(16).fill(3)))
     const blob = await CryptoService.encryptBytes(bytes(32))
     CryptoService.resetForTests()
-    await CryptoService.initialize(new FakeSecureKeyStore())
+    const other = new FakeSecureKeyStore()
+    other.values.set(DEVICE_KEY_STORE_KEY, Buffer.alloc(32, 9).toString('base64'))
+    await CryptoService.initialize(other)
     await expect(CryptoService.decryptBytes(blob)).rejects.toThrow('Invalid PKCS7 padding')
   })
 

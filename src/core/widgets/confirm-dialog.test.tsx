@@ -26,7 +26,7 @@ describe('ConfirmDialog', () => {
     const result = open()
     await userEvent.setup().click(await screen.findByRole('button', { name: button }))
     await expect(result).resolves.toBe(expected)
-    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull())
+    await waitFor(() => expect(screen.queryByRole('dialog', { hidden: true })).toBeNull())
   })
 
   it('resolves the back action to nothing, and ignores a tap outside', async () => {

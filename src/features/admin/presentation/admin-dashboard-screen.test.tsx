@@ -1,5 +1,5 @@
 import type { SupabaseClient } from '@supabase/supabase-js'
-import { act, fireEvent, screen, within } from '@testing-library/react'
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { Container, container, overrideWith } from '../../../core/di/container'
 import { renderWithProviders } from '../../../test/render-with-providers'
@@ -148,10 +148,10 @@ describe('AdminDashboardScreen', () => {
     fireEvent.touchStart(page, { touches: [{ clientY: 0 }] })
     fireEvent.touchMove(page, { touches: [{ clientY: 300 }] })
     fireEvent.touchEnd(page)
-    await vi.waitFor(() => expect(repo.reads).toBe(20))
+    await waitFor(() => expect(repo.reads).toBe(20))
     expect(tileValue('الدروس')).toBe('25')
     await act(async () => resolve(ids(26)))
-    await vi.waitFor(() => expect(tileValue('الدروس')).toBe('26'))
+    await waitFor(() => expect(tileValue('الدروس')).toBe('26'))
   })
 
   it.each([

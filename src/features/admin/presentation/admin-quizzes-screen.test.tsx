@@ -243,14 +243,14 @@ describe('AdminQuizzesScreen', () => {
     expect(within(dialog).getByText('تأكيد الأرشفة', { selector: 'h2' })).toBeInTheDocument()
     expect(within(dialog).getByText('هل تريد أرشفة اختبار "السلامة"؟')).toBeInTheDocument()
     fireEvent.click(within(dialog).getByRole('button', { name: 'إلغاء' }))
-    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull())
+    await waitFor(() => expect(screen.queryByRole('dialog', { hidden: true })).toBeNull())
 
     await choose('السلامة', 'أرشفة')
     // A tap on the dimmed area around the dialog.
     const outside = (await screen.findByRole('dialog')).parentElement as HTMLElement
     fireEvent.mouseDown(outside)
     fireEvent.click(outside)
-    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull())
+    await waitFor(() => expect(screen.queryByRole('dialog', { hidden: true })).toBeNull())
     expect(repo.calls).toEqual([])
 
     await choose('السلامة', 'أرشفة')

@@ -1,5 +1,5 @@
 import type { SupabaseClient, User } from '@supabase/supabase-js'
-import { fireEvent, screen, within } from '@testing-library/react'
+import { fireEvent, screen, waitFor, within } from '@testing-library/react'
 import { createMemoryRouter, RouterProvider } from 'react-router'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { Container, container, overrideWith } from '../../../core/di/container'
@@ -128,7 +128,7 @@ describe('AdminShell', () => {
 
     for (const [, label, route] of NAV) {
       fireEvent.click(within(panel).getByRole('button', { name: label }))
-      await vi.waitFor(() => expect(router.state.location.pathname).toBe(route))
+      await waitFor(() => expect(router.state.location.pathname).toBe(route))
       expect(within(panel).getByRole('button', { name: label })).toHaveAttribute('aria-current', 'page')
     }
   })
@@ -200,6 +200,7 @@ describe('AdminShell', () => {
     expect(watching).toEqual({ subscribed: 1, released: 0 })
     fireEvent.click(screen.getByRole('button', { name: 'خروج' }))
     await screen.findByText('sign-in page')
-    expect(watching).toEqual({ subscribed: 1, released: 1 })
+    // The unmounted shell's effects are cleaned up after the next page is painted.
+    await waitFor(() => expect(watching).toEqual({ subscribed: 1, released: 1 }))
   })
 })

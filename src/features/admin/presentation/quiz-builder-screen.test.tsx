@@ -445,7 +445,7 @@ describe('QuizBuilderScreen: AI questions', () => {
     type(within(dialog).getByLabelText('عدد الأسئلة:'), '')
     fireEvent.click(within(dialog).getByRole('button', { name: 'توليد' }))
 
-    await waitFor(() => expect(screen.queryByRole('dialog')).not.toBeInTheDocument())
+    await waitFor(() => expect(screen.queryByRole('dialog', { hidden: true })).not.toBeInTheDocument())
     expect(generate).toHaveBeenCalledWith(5, 'درس عن الألوان')
     expect(lastBar()).toMatchObject({ message: 'تم توليد 5 سؤال بنجاح ✨', backgroundColor: '#10B981' })
     expect(screen.getByTestId('question-count')).toHaveTextContent('5')
@@ -522,7 +522,7 @@ describe('QuizBuilderScreen: AI questions', () => {
     expect(within(dialog).getByRole('button', { name: 'توليد' })).toBeEnabled()
     expect(source).toHaveValue('نص')
     fireEvent.click(within(dialog).getByRole('button', { name: 'إلغاء' }))
-    await waitFor(() => expect(screen.queryByRole('dialog')).not.toBeInTheDocument())
+    await waitFor(() => expect(screen.queryByRole('dialog', { hidden: true })).not.toBeInTheDocument())
     expect(field('نص السؤال')).toHaveValue('سؤالي')
   })
 

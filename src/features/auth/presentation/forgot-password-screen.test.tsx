@@ -49,7 +49,7 @@ describe('ForgotPasswordScreen', () => {
     await fillIn(user)
     await submit()
     expect(await screen.findByText('تمت إعادة تعيين كلمة المرور بنجاح!')).toBeInTheDocument()
-    expect(screen.getByTestId('destination')).toHaveTextContent('/Categories')
+    expect(await screen.findByTestId('destination')).toHaveTextContent('/Categories')
     expect(repository.calls).toEqual([['resetPassword', '900202', '29001011234566', 'secret1']])
   })
 

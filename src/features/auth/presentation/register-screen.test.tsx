@@ -71,7 +71,7 @@ describe('RegisterScreen', () => {
     await user.click(screen.getByRole('checkbox'))
     await submit()
     expect(await screen.findByText('تم إنشاء الحساب بنجاح! يمكنك الدخول الآن.')).toBeInTheDocument()
-    expect(screen.getByTestId('destination')).toHaveTextContent('/auth/login')
+    expect(await screen.findByTestId('destination')).toHaveTextContent('/auth/login')
     expect(repository.calls).toEqual([['register', 'أحمد محمد علي', '910001', '29101011234561', 'secret1']])
   })
 

@@ -67,7 +67,7 @@ describe('JoinBatchDialog', () => {
     join.mockResolvedValue({ status: 'SUCCESS' })
     const { user, field, invalidate } = await openDialog()
     await user.type(field, '  spring-2026 {Enter}')
-    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull())
+    await waitFor(() => expect(screen.queryByRole('dialog', { hidden: true })).toBeNull())
     expect(join).toHaveBeenCalledWith('spring-2026')
     expect(await screen.findByText('تم الانضمام بنجاح')).toBeVisible()
     expect(bar).toHaveBeenCalledWith('تم الانضمام بنجاح')

@@ -1,4 +1,4 @@
-import { act, fireEvent, screen, within } from '@testing-library/react'
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react'
 import { createMemoryRouter, RouterProvider } from 'react-router'
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { Container, container, overrideWith } from '../../../core/di/container'
@@ -84,7 +84,7 @@ describe('SupervisorDashboardScreen', () => {
     renderDashboard()
     expect(await screen.findByText('لديك 0 كورسات')).toBeInTheDocument()
     expect(['منشور', 'مسودة', 'دروس', 'اختبارات'].map(kpiValue)).toEqual(['0', '0', '0', '0'])
-    await vi.waitFor(() => expect(repo.calls).toContain('courses:'))
+    await waitFor(() => expect(repo.calls).toContain('courses:'))
     expect(screen.queryByText('تنبيهات')).not.toBeInTheDocument()
   })
 
@@ -106,7 +106,7 @@ describe('SupervisorDashboardScreen', () => {
     repo.attemptScores = Array.from({ length: low }, () => ({ score: 1, maxScore: 10 }))
     renderDashboard()
     await screen.findByText('إجراءات سريعة')
-    await vi.waitFor(() => expect(repo.calls).toContain('quizzes:a,b,c,d'))
+    await waitFor(() => expect(repo.calls).toContain('quizzes:a,b,c,d'))
     if (cards.length > 0) await screen.findByText('تنبيهات')
     const shown = screen.queryAllByRole('alert').map((card) => {
       const [title, message] = within(card).getAllByText(/./)
@@ -120,7 +120,7 @@ describe('SupervisorDashboardScreen', () => {
     repo.idleLearners = new Error('progress is down')
     renderDashboard()
     await screen.findByText('إجراءات سريعة')
-    await vi.waitFor(() => expect(alertsRead()).toBe(1))
+    await waitFor(() => expect(alertsRead()).toBe(1))
     expect(screen.queryByText('تنبيهات')).not.toBeInTheDocument()
     expect(kpiValue('منشور')).toBe('1')
   })

@@ -1,5 +1,5 @@
 import type { SupabaseClient } from '@supabase/supabase-js'
-import { fireEvent, screen, within } from '@testing-library/react'
+import { fireEvent, screen, waitFor, within } from '@testing-library/react'
 import { createMemoryRouter, RouterProvider } from 'react-router'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { Container, container, overrideWith } from '../../../core/di/container'
@@ -113,7 +113,7 @@ describe('SupervisorShell', () => {
     const header = screen.getByRole('banner')
     for (const [label, route] of NAV) {
       fireEvent.click(within(panel).getByRole('button', { name: label }))
-      await vi.waitFor(() => expect(router.state.location.pathname).toBe(route))
+      await waitFor(() => expect(router.state.location.pathname).toBe(route))
       expect(within(panel).getByRole('button', { name: label })).toHaveAttribute('aria-current', 'page')
       expect(within(header).getByRole('heading', { level: 1 })).toHaveTextContent('لوحة تحكم المشرف')
     }
@@ -143,7 +143,7 @@ describe('SupervisorShell', () => {
     fireEvent.click(await screen.findByRole('button', { name: 'الكتب' }))
     await screen.findByText('another page')
     expect(router.state.location.pathname).toBe('/supervisor/books')
-    await vi.waitFor(() => expect(screen.queryByRole('button', { name: 'الكتب' })).not.toBeInTheDocument())
+    await waitFor(() => expect(screen.queryByRole('button', { name: 'الكتب' })).not.toBeInTheDocument())
   })
 
   it('signs out, goes to the sign-in page and stops watching released versions', async () => {
@@ -155,6 +155,7 @@ describe('SupervisorShell', () => {
     expect(await screen.findByText('sign-in page')).toBeInTheDocument()
     expect(auth.logouts).toBe(1)
     expect(router.state.location.pathname).toBe('/auth/login')
-    expect(watching).toEqual({ subscribed: 1, released: 1 })
+    // The unmounted shell's effects are cleaned up after the next page is painted.
+    await waitFor(() => expect(watching).toEqual({ subscribed: 1, released: 1 }))
   })
 })

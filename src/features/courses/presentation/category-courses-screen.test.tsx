@@ -165,7 +165,7 @@ describe('CategoryCoursesScreen', () => {
     await userEvent.click(within(dialog).getByRole('button', { name: 'انضمام الآن' }))
     expect(fakes.joinCourseByPassword).toHaveBeenLastCalledWith('id-fire', 'batch2026')
     expect(await screen.findByText('تم الانضمام إلى الدورة بنجاح 🎉')).toBeVisible()
-    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull())
+    await waitFor(() => expect(screen.queryByRole('dialog', { hidden: true })).toBeNull())
     await waitFor(() => expect(fakes.checkCourseEnrollment).toHaveBeenCalledTimes(2))
   })
 

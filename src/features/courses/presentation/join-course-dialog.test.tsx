@@ -141,7 +141,7 @@ describe('JoinCourseDialog', () => {
     expect(onJoined).toHaveBeenCalledTimes(1)
     expect(queryClient.getQueryState(courseEnrollmentProvider('c-1').queryKey)?.isInvalidated).toBe(true)
     expect(queryClient.getQueryState(enrolledCoursesProvider().queryKey)?.isInvalidated).toBe(true)
-    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull())
+    await waitFor(() => expect(screen.queryByRole('dialog', { hidden: true })).toBeNull())
   })
 
   it('closes with false on cancel, and stays open on a tap outside', async () => {

@@ -73,7 +73,7 @@ async function confirmDelete() {
   expect(within(dialog).getByText('حذف التعليق')).toBeVisible()
   expect(within(dialog).getByText('هل أنت متأكد من حذف هذا التعليق؟')).toBeVisible()
   await userEvent.click(within(dialog).getByRole('button', { name: 'حذف' }))
-  await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull())
+  await waitFor(() => expect(screen.queryByRole('dialog', { hidden: true })).toBeNull())
 }
 
 beforeEach(() => {
@@ -215,7 +215,7 @@ describe('CommentsSection', () => {
 
     await user.click(own)
     await user.click(within(await screen.findByRole('dialog')).getByRole('button', { name: 'إلغاء' }))
-    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull())
+    await waitFor(() => expect(screen.queryByRole('dialog', { hidden: true })).toBeNull())
     expect(deleteComment).not.toHaveBeenCalled()
 
     await user.click(own)

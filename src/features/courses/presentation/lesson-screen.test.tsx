@@ -281,6 +281,11 @@ describe('LessonScreen video lessons', () => {
 })
 
 describe('LessonScreen marking a lesson complete', () => {
+  // The five-second sampler would add writes of its own on a slow run; these tests count only the completion's.
+  beforeEach(() => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] })
+  })
+
   it('marks a lesson watched to 90 % complete without asking, and keeps the player where it is', async () => {
     const user = userEvent.setup()
     await prefs.setInt(lastPositionKey('intro'), 30)
@@ -329,7 +334,7 @@ describe('LessonScreen marking a lesson complete', () => {
       within(dialog).getByText('يمكنك الانتقال للدرس التالي بدون إكماله بالضغط على زر التالي.'),
     ).toBeVisible()
     await user.click(within(dialog).getByRole('button', { name: 'حسناً' }))
-    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull())
+    await waitFor(() => expect(screen.queryByRole('dialog', { hidden: true })).toBeNull())
     expect(backend.videoWrites).toEqual([])
     expect(screen.getByRole('button', { name: 'تحديد كمكتمل' })).toBeEnabled()
 

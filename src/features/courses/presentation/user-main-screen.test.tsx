@@ -139,7 +139,7 @@ describe('UserMainScreen', () => {
 
     await user.click(screen.getByRole('button', { name: 'إضافة دفعة' }))
     await user.click(within(screen.getByRole('dialog')).getByRole('button', { name: 'إلغاء' }))
-    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull())
+    await waitFor(() => expect(screen.queryByRole('dialog', { hidden: true })).toBeNull())
     expect(invalidate).not.toHaveBeenCalled()
 
     await user.click(screen.getByRole('button', { name: 'إضافة دفعة' }))

@@ -284,7 +284,7 @@ describe('QuizResultsScreen', () => {
     renderScreen()
     fireEvent.click((await screen.findAllByTestId('attempt-row'))[0]!)
     if (message) expect(await screen.findByText(message)).toBeInTheDocument()
-    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull())
+    await waitFor(() => expect(screen.queryByRole('dialog', { hidden: true })).toBeNull())
     expect(rows()).toHaveLength(1)
   })
 })

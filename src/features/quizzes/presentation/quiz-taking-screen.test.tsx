@@ -181,7 +181,7 @@ async function answer(optionText: string) {
 
 /** The dialog's closing transition keeps the page hidden from queries until it is gone. */
 async function dialogGone() {
-  await waitFor(() => expect(screen.queryByRole('dialog')).not.toBeInTheDocument())
+  await waitFor(() => expect(screen.queryByRole('dialog', { hidden: true })).not.toBeInTheDocument())
 }
 
 /** The access page's error line (the message bar is an alert too). */
