@@ -3,14 +3,8 @@
  * rows, through the export worker or on the page, while a message-channel heartbeat records the longest
  * stretch the page's thread was busy.
  */
-import type { SupabaseClient } from '@supabase/supabase-js'
-import type { Platform } from '../src/core/platform/platform'
-import {
-  buildWorkbookOnPage,
-  defaultWorkbookBuilder,
-  ExcelExportService,
-} from '../src/core/services/excel-export-service'
-import { benchAttemptRows } from './export-rows'
+import { buildWorkbookOnPage, defaultWorkbookBuilder } from '../src/core/services/excel-export-service'
+import { benchAttemptRows, exportServiceFor } from './export-rows'
 
 export interface ExportPageResult {
   totalMs: number
@@ -44,28 +38,13 @@ function heartbeat(): () => number {
 }
 
 window.runExportBench = async (count, mode) => {
-  const rows = benchAttemptRows(count)
-  const client = {
-    from: () => ({ select: () => ({ order: async () => ({ data: rows, error: null }) }) }),
-  } as unknown as SupabaseClient
-  let bytes = 0
-  const platform = {
-    permissions: {
-      request: async (names: string[]) => Object.fromEntries(names.map((n) => [n, 'granted'])),
-    },
-    downloads: {
-      save: async (_folder: string, name: string, data: Uint8Array) => {
-        bytes = data.byteLength
-        return name
-      },
-    },
-  } as unknown as Platform
-  const service = new ExcelExportService(client, platform, {
-    buildWorkbook: mode === 'worker' ? defaultWorkbookBuilder : buildWorkbookOnPage,
-  })
+  const { service, bytes } = exportServiceFor(
+    benchAttemptRows(count),
+    mode === 'worker' ? defaultWorkbookBuilder : buildWorkbookOnPage,
+  )
   const stop = heartbeat()
   const t0 = performance.now()
   await service.exportQuizAttemptsExcel()
   const totalMs = performance.now() - t0
-  return { totalMs, longestBlockMs: stop(), bytes }
+  return { totalMs, longestBlockMs: stop(), bytes: bytes() }
 }

@@ -13,10 +13,9 @@ import { tmpdir } from 'node:os'
 import path from 'node:path'
 import { performance } from 'node:perf_hooks'
 import { ROOT_DIR } from '../backend/src/config.js'
-import type { Platform } from '../src/core/platform/platform.js'
-import { buildWorkbookOnPage, ExcelExportService } from '../src/core/services/excel-export-service.js'
+import { buildWorkbookOnPage } from '../src/core/services/excel-export-service.js'
 import type { ExportPageResult } from './export-page.js'
-import { benchAttemptRows } from './export-rows.js'
+import { benchAttemptRows, exportServiceFor } from './export-rows.js'
 
 const ROWS = Number(process.env.BENCH_EXPORT_ROWS || 50_000)
 
@@ -47,21 +46,7 @@ async function withLongestBlock(fn: () => Promise<void>): Promise<number> {
 }
 
 async function inNode(): Promise<ExportPageResult> {
-  const rows = benchAttemptRows(ROWS)
-  const client = {
-    from: () => ({ select: () => ({ order: async () => ({ data: rows, error: null }) }) }),
-  } as unknown as ConstructorParameters<typeof ExcelExportService>[0]
-  let bytes = 0
-  const platform = {
-    permissions: { request: async (names: string[]) => Object.fromEntries(names.map((n) => [n, 'granted'])) },
-    downloads: {
-      save: async (_folder: string, name: string, data: Uint8Array) => {
-        bytes = data.byteLength
-        return name
-      },
-    },
-  } as unknown as Platform
-  const service = new ExcelExportService(client, platform, { buildWorkbook: buildWorkbookOnPage })
+  const { service, bytes } = exportServiceFor(benchAttemptRows(ROWS), buildWorkbookOnPage)
   // exceljs is loaded once before the clock starts, as a browser has it cached after the first export.
   await import('exceljs')
   const originalDebug = console.debug
@@ -69,7 +54,7 @@ async function inNode(): Promise<ExportPageResult> {
   try {
     const t0 = performance.now()
     const longestBlockMs = await withLongestBlock(() => service.exportQuizAttemptsExcel())
-    return { totalMs: performance.now() - t0, longestBlockMs, bytes }
+    return { totalMs: performance.now() - t0, longestBlockMs, bytes: bytes() }
   } finally {
     console.debug = originalDebug
   }

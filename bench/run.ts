@@ -5,13 +5,12 @@
  * JavaScript and CSS the app's first page loads; (c) the xlsx report export over 50 000 rows (bench/export.ts).
  *   BENCH_SIZES=1000,10000,100000  BENCH_ITERATIONS=200  npm run bench
  */
-import { spawnSync } from 'node:child_process'
 import { existsSync, readFileSync } from 'node:fs'
 import path from 'node:path'
 import { performance } from 'node:perf_hooks'
 import { gzipSync } from 'node:zlib'
+import { buildApp } from '../backend/cli/app-build.js'
 import { ROOT_DIR } from '../backend/src/config.js'
-import type { Caller } from '../backend/src/context.js'
 import { createTestUser, startTestBackend, type TestBackend } from '../backend/test/harness.js'
 import { benchExport } from './export.js'
 
@@ -81,12 +80,8 @@ async function benchDatabase(label: string): Promise<Row[]> {
   try {
     const user = await createTestUser(backend)
     const owners = [user.id, ...Array.from({ length: 49 }, () => crypto.randomUUID())]
-    const caller: Caller = {
-      role: 'authenticated',
-      claims: { sub: user.id, role: 'authenticated', aud: 'authenticated' },
-      userId: user.id,
-      token: user.token,
-    }
+    const caller = backend.ctx.callerForToken(user.token)
+    if (!caller) throw new Error("the test user's token was not accepted")
     const direct = async (category: number) => {
       const res = await backend.ctx.withCaller(caller, null, (tx) =>
         tx.query<{ body: string }>(DIRECT_SQL, [category]),
@@ -156,15 +151,13 @@ function firstLoadFiles(html: string): string[] {
   return [...files]
 }
 
-function printBundleTable(): void {
+async function printBundleTable(): Promise<void> {
   const dist = path.join(ROOT_DIR, 'dist')
   if (!existsSync(path.join(dist, 'index.html'))) {
     console.log('\nBuilding the app for the size report…')
-    const r = spawnSync(process.execPath, [path.join(ROOT_DIR, 'node_modules/vite/bin/vite.js'), 'build'], {
-      cwd: ROOT_DIR,
-      stdio: 'ignore',
-    })
-    if (r.status !== 0) {
+    try {
+      await buildApp()
+    } catch {
       console.log('The build failed; no size report.')
       return
     }
@@ -199,7 +192,7 @@ async function main(): Promise<void> {
     rows.push(...(await benchDatabase('PostgreSQL')))
   }
   printRestTable(rows)
-  printBundleTable()
+  await printBundleTable()
   await benchExport()
 }
 

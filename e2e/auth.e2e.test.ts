@@ -1,15 +1,22 @@
-import type { Browser, BrowserContext, Page } from 'playwright-core'
+import type { Browser, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { TestBackend } from '../backend/test/harness.js'
 import { startAppBackend } from './support/app-backend.js'
-import { collectConsoleErrors, launchBrowser, newPhoneContext, saveScreenshot } from './support/browser.js'
+import {
+  collectConsoleErrors,
+  launchBrowser,
+  newPhoneContext,
+  newWideContext,
+  saveScreenshot,
+} from './support/browser.js'
+import { demoAccount } from './support/session.js'
 
 // Start-up, the splash gate, sign-in, registration, reset and the stopped-account page, in the built
 // app against the real backend with its demo accounts. The browser grants the permissions as a user
 // would; the app has no switch for tests.
 
-const LEARNER = { sab: '200001', password: 'learn12345' }
-const ADMIN = { sab: '570938', password: 'admin12345' }
+const LEARNER = demoAccount('200001')
+const ADMIN = demoAccount('570938')
 
 let backend: TestBackend
 let browser: Browser
@@ -21,19 +28,6 @@ afterAll(async () => {
   await browser?.close()
   await backend?.close()
 })
-
-async function newWideContext(width: number): Promise<BrowserContext> {
-  const context = await browser.newContext({
-    baseURL: backend.url,
-    locale: 'ar-EG',
-    timezoneId: 'UTC',
-    viewport: { width, height: 800 },
-  })
-  await context.grantPermissions(['camera', 'microphone', 'notifications'], {
-    origin: new URL(backend.url).origin,
-  })
-  return context
-}
 
 const path = (page: Page) => new URL(page.url()).pathname
 
@@ -85,7 +79,7 @@ describe('signing in', () => {
     await saveScreenshot(page, 'auth-splash-phone')
     await expect.poll(() => path(page), { timeout: 15_000 }).toBe('/auth/login')
 
-    await signIn(page, LEARNER.sab, LEARNER.password)
+    await signIn(page, LEARNER.sabNumber, LEARNER.password)
     await expect.poll(() => path(page), { timeout: 15_000 }).toBe('/Categories')
     expect(await preferenceKeys(page)).toContain('app.backend_session')
 
@@ -103,7 +97,7 @@ describe('signing in', () => {
     const context = await newPhoneContext(browser, backend.url)
     const page = await context.newPage()
     await openSignIn(page)
-    await signIn(page, LEARNER.sab, LEARNER.password)
+    await signIn(page, LEARNER.sabNumber, LEARNER.password)
     await expect.poll(() => path(page), { timeout: 15_000 }).toBe('/Categories')
     await page.goto('/admin')
     await expect.poll(() => path(page), { timeout: 15_000 }).toBe('/Categories')
@@ -111,10 +105,10 @@ describe('signing in', () => {
   })
 
   it('signs out to the sign-in page and leaves only "theme_mode" of the preferences', async () => {
-    const context = await newWideContext(1280)
+    const context = await newWideContext(browser, backend.url, { width: 1280, height: 800 })
     const page = await context.newPage()
     await openSignIn(page)
-    await signIn(page, ADMIN.sab, ADMIN.password)
+    await signIn(page, ADMIN.sabNumber, ADMIN.password)
     await expect.poll(() => path(page), { timeout: 15_000 }).toBe('/admin')
     await page.evaluate(() => {
       localStorage.setItem('app.theme_mode', 'light')
@@ -132,11 +126,21 @@ describe('signing in', () => {
   })
 
   it.each([
-    ['a disabled account', '200009', 'learn12345', 'الحساب موقوف أو محظور. تواصل مع مسؤول النظام.'],
-    ['a banned account', '200010', 'learn12345', 'الحساب موقوف أو محظور. تواصل مع مسؤول النظام.'],
+    [
+      'a disabled account',
+      '200009',
+      demoAccount('200009').password,
+      'الحساب موقوف أو محظور. تواصل مع مسؤول النظام.',
+    ],
+    [
+      'a banned account',
+      '200010',
+      demoAccount('200010').password,
+      'الحساب موقوف أو محظور. تواصل مع مسؤول النظام.',
+    ],
     [
       'wrong credentials',
-      LEARNER.sab,
+      LEARNER.sabNumber,
       'not-the-password',
       'بيانات الدخول غير صحيحة. يرجى المحاولة مرة أخرى.',
     ],
@@ -196,7 +200,7 @@ describe('a stopped account', () => {
     const context = await newPhoneContext(browser, backend.url)
     const page = await context.newPage()
     await openSignIn(page)
-    await signIn(page, '200002', 'learn12345')
+    await signIn(page, '200002', demoAccount('200002').password)
     await expect.poll(() => path(page), { timeout: 15_000 }).toBe('/Categories')
 
     await backend.db.query(
@@ -221,7 +225,10 @@ describe('the sign-in page', () => {
     [390, 'auth-login-390'],
     [1200, 'auth-login-1200'],
   ])('at %i px is laid out right to left without sideways scrolling', async (width, name) => {
-    const context = width < 900 ? await newPhoneContext(browser, backend.url) : await newWideContext(width)
+    const context =
+      width < 900
+        ? await newPhoneContext(browser, backend.url)
+        : await newWideContext(browser, backend.url, { width, height: 800 })
     const page = await context.newPage()
     await openSignIn(page)
     await page.evaluate(() => document.fonts.ready)

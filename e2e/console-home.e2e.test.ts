@@ -6,14 +6,15 @@ import {
   collectConsoleErrors,
   launchBrowser,
   newPhoneContext,
+  overflowsSideways,
   saveScreenshot,
   newWideContext,
 } from './support/browser.js'
-import { signIn } from './support/session.js'
+import { demoAccount, signIn } from './support/session.js'
 
 /** Demo accounts: 570938 is the administrator, 100001 a content supervisor. */
-const ADMIN = { sabNumber: '570938', password: 'admin12345' }
-const SUPERVISOR = { sabNumber: '100001', password: 'super12345' }
+const ADMIN = demoAccount('570938')
+const SUPERVISOR = demoAccount('100001')
 
 const CONSOLE_WIDE = { width: 1200, height: 800 }
 
@@ -96,10 +97,7 @@ describe('the consoles’ homes in a browser', () => {
       const perRow = device === 'wide' ? 3 : 2
       const expectedWidth = perRow === 3 ? (available - 48) / 3 : (available - 24) / 2
       for (const w of widths) expect(w).toBeCloseTo(expectedWidth, 0)
-      const sideways = await page.evaluate(
-        () => document.documentElement.scrollWidth > document.documentElement.clientWidth,
-      )
-      expect(sideways).toBe(false)
+      expect(await overflowsSideways(page)).toBe(false)
 
       if (device === 'wide') {
         // The administrator's name from the account's row, with the role beneath it.
@@ -165,10 +163,7 @@ describe('the consoles’ homes in a browser', () => {
 
       expect(await page.getByText('لوحة تحكم المشرف').first().isVisible()).toBe(true)
       expect(await page.getByRole('heading', { name: 'لوحة المشرف' }).isVisible()).toBe(true)
-      const sideways = await page.evaluate(
-        () => document.documentElement.scrollWidth > document.documentElement.clientWidth,
-      )
-      expect(sideways).toBe(false)
+      expect(await overflowsSideways(page)).toBe(false)
       if (device === 'wide') {
         expect(await page.getByRole('navigation').locator('[aria-current="page"]').textContent()).toBe(
           'لوحة التحكم',

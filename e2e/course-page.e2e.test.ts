@@ -11,8 +11,7 @@ const COURSE = 'أساسيات السلامة في بيئة العمل'
 const COURSE_PATH = '/Categories/occupational-safety/workplace-safety-basics'
 const DEMO_BATCH = 'دفعة التأهيل الأساسي للموظفين الجدد'
 
-/** Waits for running transitions (dialogs, bars) to end before a picture. */
-
+/** Whether the page and its scrolling areas fit the window's width (a pixel of rounding allowed). */
 async function fitsTheWidth(page: Page): Promise<boolean> {
   return page.evaluate(() => {
     const root = document.scrollingElement ?? document.documentElement

@@ -7,14 +7,13 @@ import {
   launchBrowser,
   newDesktopContext,
   newPhoneContext,
+  overflowsSideways,
   saveScreenshot,
 } from './support/browser.js'
 import { settle, signIn } from './support/session.js'
 
 /** Demo accounts: 200003 is in no batch; 200001 is in the active demo batch. */
 const DEMO_BATCH = 'دفعة التأهيل الأساسي للموظفين الجدد'
-
-/** Waits for running transitions (the dialog's fade, the bar's circle) to end before a picture. */
 
 describe('the learner’s home and batches in a browser', () => {
   let backend: TestBackend
@@ -40,10 +39,7 @@ describe('the learner’s home and batches in a browser', () => {
     expect(greeting).not.toContain('المتدرب')
     await page.evaluate(() => document.fonts.ready)
     expect(await home.getByRole('button', { name: /./ }).count()).toBeGreaterThan(0)
-    const sideways = await page.evaluate(
-      () => document.documentElement.scrollWidth > document.documentElement.clientWidth,
-    )
-    expect(sideways).toBe(false)
+    expect(await overflowsSideways(page)).toBe(false)
     await settle(page)
     await saveScreenshot(page, 'learner-home-phone')
 

@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { TestBackend } from '../backend/test/harness.js'
 import { startAppBackend } from './support/app-backend.js'
 import { collectConsoleErrors, launchBrowser, newPhoneContext, saveScreenshot } from './support/browser.js'
-import { settle, signIn } from './support/session.js'
+import { demoAccount, settle, signIn } from './support/session.js'
 
 /**
  * A learner's road through a course on the production build. The video site's player script is answered
@@ -48,7 +48,7 @@ const FAKE_IFRAME_API = `(() => {
   window.onYouTubeIframeAPIReady?.()
 })()`
 
-const LEARNER = { sabNumber: '200001', password: 'learn12345', id: '00000000-0000-4000-8000-000000200001' }
+const LEARNER = { ...demoAccount('200001'), id: '00000000-0000-4000-8000-000000200001' }
 const COURSE_SLUG = 'workplace-safety-basics'
 const VIDEO_SECONDS = 120
 
@@ -70,8 +70,6 @@ declare global {
     }
   }
 }
-
-/** Waits for running transitions to end before a picture. */
 
 async function visible(page: Page, text: string) {
   await expect

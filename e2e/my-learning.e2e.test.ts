@@ -7,6 +7,7 @@ import {
   launchBrowser,
   newDesktopContext,
   newPhoneContext,
+  overflowsSideways,
   saveScreenshot,
 } from './support/browser.js'
 import { settle, signIn } from './support/session.js'
@@ -46,10 +47,7 @@ describe('the learner’s follow-up page and lesson comments in a browser', () =
     expect(await course.getByRole('progressbar').getAttribute('aria-valuenow')).toBe('50')
     expect(await course.getByText('أكملت 2 من 4').isVisible()).toBe(true)
     expect(await course.getByRole('button', { name: 'متابعة' }).isVisible()).toBe(true)
-    const sideways = await page.evaluate(
-      () => document.documentElement.scrollWidth > document.documentElement.clientWidth,
-    )
-    expect(sideways).toBe(false)
+    expect(await overflowsSideways(page)).toBe(false)
     await settle(page)
     await saveScreenshot(page, 'my-learning-courses-phone')
 

@@ -2,10 +2,14 @@ import type { Browser, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { TestBackend } from '../backend/test/harness.js'
 import { startAppBackend } from './support/app-backend.js'
-import { collectConsoleErrors, launchBrowser, newPhoneContext, saveScreenshot } from './support/browser.js'
+import {
+  collectConsoleErrors,
+  launchBrowser,
+  newPhoneContext,
+  overflowsSideways,
+  saveScreenshot,
+} from './support/browser.js'
 import { settle, signIn } from './support/session.js'
-
-/** Waits for running transitions (the dialog's fade, the bar's circle) to end before a picture. */
 
 async function openProfileTab(page: Page) {
   await page.getByRole('navigation').getByRole('button', { name: 'حسابي' }).click()
@@ -37,10 +41,7 @@ describe('the learner’s profile tab in a browser', () => {
     await expect.poll(() => profile.getByText('29803140103326').isVisible()).toBe(true)
     await expect.poll(() => profile.getByText(/^\d+\.\d%$/).isVisible()).toBe(true)
     expect(await profile.getByText('••••••••').isVisible()).toBe(true)
-    const sideways = await page.evaluate(
-      () => document.documentElement.scrollWidth > document.documentElement.clientWidth,
-    )
-    expect(sideways).toBe(false)
+    expect(await overflowsSideways(page)).toBe(false)
     await page.evaluate(() => document.fonts.ready)
     await settle(page)
     await saveScreenshot(page, 'profile-phone')

@@ -7,13 +7,15 @@ import {
   collectConsoleErrors,
   launchBrowser,
   newPhoneContext,
+  overflowsSideways,
   saveScreenshot,
   newWideContext,
 } from './support/browser.js'
-import { signIn } from './support/session.js'
+import { fillQuestion, generateQuestions } from './support/quiz-builder.js'
+import { demoAccount, settle, signIn } from './support/session.js'
 
 /** The demo administrator. */
-const ADMIN = { sabNumber: '570938', password: 'admin12345' }
+const ADMIN = demoAccount('570938')
 const WIDE = { width: 1200, height: 900 }
 
 const GENERATED = {
@@ -23,22 +25,8 @@ const GENERATED = {
   explanation: 'الإبلاغ أولاً يحمي الجميع',
 }
 
-/** Before a screenshot: fonts loaded, transitions and ripples done, the page scrolled to its top. */
-async function settle(page: Page) {
-  await page.evaluate(async () => {
-    await document.fonts.ready
-    await Promise.all(document.getAnimations().map((a) => a.finished.catch(() => undefined)))
-    window.scrollTo(0, 0)
-  })
-}
-
-/** Fills the selected question: its text and options, and marks the correct one. */
-async function fillQuestion(page: Page, text: string, options: string[], correct: number) {
-  const card = page.getByTestId('question-editor')
-  await card.getByLabel('نص السؤال').fill(text)
-  for (const [i, option] of options.entries()) await card.getByPlaceholder(`الخيار ${i + 1}`).fill(option)
-  await card.getByRole('radio', { name: `الخيار ${correct + 1}` }).click()
-}
+/** Before a screenshot: settled, and the page scrolled to its top. */
+const settleAtTop = (page: Page) => settle(page).then(() => page.evaluate(() => window.scrollTo(0, 0)))
 
 describe('the quiz builder in a browser', () => {
   let model: FakeModelServer
@@ -69,23 +57,21 @@ describe('the quiz builder in a browser', () => {
 
     await page.getByLabel('عنوان الاختبار').fill('اختبار السلامة المهنية')
     await page.getByLabel('المدة (دقيقة)').fill('10')
-    await fillQuestion(page, 'ما لون طفاية ثاني أكسيد الكربون؟', ['أسود', 'أحمر', 'أزرق', 'أخضر'], 0)
+    await fillQuestion(page, {
+      text: 'ما لون طفاية ثاني أكسيد الكربون؟',
+      options: ['أسود', 'أحمر', 'أزرق', 'أخضر'],
+      correct: 0,
+    })
     await page.getByRole('button', { name: 'إضافة سؤال' }).click()
-    await fillQuestion(
-      page,
-      'أين يقع مخرج الطوارئ؟',
-      ['في نهاية الممر', 'في السقف', 'لا يوجد', 'في المخزن'],
-      0,
-    )
+    await fillQuestion(page, {
+      text: 'أين يقع مخرج الطوارئ؟',
+      options: ['في نهاية الممر', 'في السقف', 'لا يوجد', 'في المخزن'],
+      correct: 0,
+    })
 
     // The third question comes from the model, through the backend's proxy.
     model.replyText('```json\n' + JSON.stringify([GENERATED]) + '\n```')
-    await page.getByRole('banner').getByRole('button', { name: 'توليد بالـ AI' }).click()
-    const dialog = page.getByRole('dialog', { name: 'توليد أسئلة بالذكاء الاصطناعي' })
-    await dialog.getByRole('textbox', { name: /أدخل وصفاً/ }).fill('درس عن السلامة من الحرائق في مكان العمل')
-    await dialog.getByLabel('عدد الأسئلة:').fill('1')
-    await dialog.getByRole('button', { name: 'توليد' }).click()
-    await expect.poll(() => dialog.count(), { timeout: 15_000 }).toBe(0)
+    await generateQuestions(page, 'درس عن السلامة من الحرائق في مكان العمل')
     await expect.poll(() => page.getByText('تم توليد 1 سؤال بنجاح ✨').count()).toBe(1)
     expect(await page.getByTestId('question-count').textContent()).toBe('3')
     expect(await page.getByTestId('question-editor').getByLabel('نص السؤال').inputValue()).toBe(
@@ -97,7 +83,7 @@ describe('the quiz builder in a browser', () => {
 
     // The message bar would cover the page: wait for it to go.
     await expect.poll(() => page.getByText('تم توليد 1 سؤال بنجاح ✨').count(), { timeout: 10_000 }).toBe(0)
-    await settle(page)
+    await settleAtTop(page)
     await saveScreenshot(page, 'quiz-builder-1200')
 
     // A long press and a drag move the first question to the end: the order becomes 2, 3, 1.
@@ -127,7 +113,7 @@ describe('the quiz builder in a browser', () => {
     const result = page.getByRole('dialog')
     await expect.poll(() => result.getByText('النتيجة: 2 من 3 (66.7%)').count()).toBe(1)
     expect(await result.getByText('نجاح (معاينة)').count()).toBe(1)
-    await settle(page)
+    await settleAtTop(page)
     await saveScreenshot(page, 'quiz-builder-preview-1200')
     await result.getByRole('button', { name: 'العودة للمحرر' }).click()
     await expect.poll(() => page.getByText('إعدادات الاختبار').count()).toBe(1)
@@ -166,15 +152,12 @@ describe('the quiz builder in a browser', () => {
       .toBe('اختبار السلامة المهنية')
     expect(await phonePage.getByText('سؤال 1 من 3').count()).toBe(1)
     expect(await phonePage.getByTestId('status-chip').textContent()).toBe('منشور')
-    const sideways = await phonePage.evaluate(
-      () => document.documentElement.scrollWidth > document.documentElement.clientWidth,
-    )
-    expect(sideways).toBe(false)
-    await settle(phonePage)
+    expect(await overflowsSideways(phonePage)).toBe(false)
+    await settleAtTop(phonePage)
     await saveScreenshot(phonePage, 'quiz-builder-390')
     await phonePage.getByRole('button', { name: 'الأسئلة' }).click()
     await expect.poll(() => phonePage.getByTestId('question-panel').count()).toBe(1)
-    await settle(phonePage)
+    await settleAtTop(phonePage)
     await saveScreenshot(phonePage, 'quiz-builder-390-questions')
     expect(phoneErrors).toEqual([])
     await phone.close()

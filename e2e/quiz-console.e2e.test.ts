@@ -3,10 +3,10 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { TestBackend } from '../backend/test/harness.js'
 import { startAppBackend } from './support/app-backend.js'
 import { collectConsoleErrors, launchBrowser, saveScreenshot, newWideContext } from './support/browser.js'
-import { signIn } from './support/session.js'
+import { demoAccount, signIn } from './support/session.js'
 
 /** The demo administrator. */
-const ADMIN = { sabNumber: '570938', password: 'admin12345' }
+const ADMIN = demoAccount('570938')
 const SAFETY_QUIZ = { id: '44444444-4444-4444-8444-000000000001', title: 'اختبار أساسيات السلامة' }
 const SPREADSHEETS_COURSE = {
   id: '22222222-2222-4222-8222-000000000004',

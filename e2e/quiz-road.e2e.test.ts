@@ -11,7 +11,8 @@ import {
   newWideContext,
   saveScreenshot,
 } from './support/browser.js'
-import { settle, signIn } from './support/session.js'
+import { fillQuestion, generateQuestions, type BuilderQuestion } from './support/quiz-builder.js'
+import { demoAccount, settle, signIn } from './support/session.js'
 
 /**
  * One road through the quizzes on the production build: an administrator builds, shares and imports a
@@ -19,9 +20,9 @@ import { settle, signIn } from './support/session.js'
  * results. The steps share one backend and run in order, each starting where the last one stopped.
  */
 
-const ADMIN = { sabNumber: '570938', password: 'admin12345' }
+const ADMIN = demoAccount('570938')
 /** 200001 is enrolled in the published safety course of the safety category. */
-const LEARNER = { sabNumber: '200001', password: 'learn12345', name: 'أحمد علي حسن إبراهيم' }
+const LEARNER = { ...demoAccount('200001'), name: 'أحمد علي حسن إبراهيم' }
 const GUEST = { name: 'منى زائرة الطريق', sabNumber: '99123' }
 const CATEGORY = 'السلامة والصحة المهنية'
 const COURSE = {
@@ -33,13 +34,7 @@ const LESSON_TITLE = 'اختبار الحرائق والإخلاء'
 const QUIZ_PASSWORD = 'road2026'
 const WIDE = { width: 1200, height: 900 }
 
-interface RoadQuestion {
-  text: string
-  options: string[]
-  correct: number
-}
-
-const TYPED: RoadQuestion[] = [
+const TYPED: BuilderQuestion[] = [
   {
     text: 'ما أول ما تفعله عند سماع إنذار الحريق؟',
     options: ['التوجه إلى أقرب مخرج', 'إكمال العمل', 'استخدام المصعد', 'العودة لأخذ الأغراض'],
@@ -57,20 +52,10 @@ const GENERATED = {
   correct_option_index: 2,
   explanation: 'الإبلاغ أولاً يحمي الجميع',
 }
-const QUESTIONS: RoadQuestion[] = [
+const QUESTIONS: BuilderQuestion[] = [
   ...TYPED,
   { text: GENERATED.question_text, options: GENERATED.options, correct: GENERATED.correct_option_index },
 ]
-
-/** Fills the selected question of the builder: its text and options, and marks the correct one. */
-async function fillQuestion(page: Page, question: RoadQuestion) {
-  const card = page.getByTestId('question-editor')
-  await card.getByLabel('نص السؤال').fill(question.text)
-  for (const [i, option] of question.options.entries()) {
-    await card.getByPlaceholder(`الخيار ${i + 1}`).fill(option)
-  }
-  await card.getByRole('radio', { name: `الخيار ${question.correct + 1}` }).click()
-}
 
 /** Answers the quiz page's questions in order, the chosen option of each by its position, and submits. */
 async function answerAndSubmit(page: Page, choices: number[]) {
@@ -149,12 +134,7 @@ describe('the quiz road from building to results in a browser', () => {
 
     // The third question comes from the model, through the backend's proxy.
     model.replyText('```json\n' + JSON.stringify([GENERATED]) + '\n```')
-    await page.getByRole('banner').getByRole('button', { name: 'توليد بالـ AI' }).click()
-    const dialog = page.getByRole('dialog', { name: 'توليد أسئلة بالذكاء الاصطناعي' })
-    await dialog.getByRole('textbox', { name: /أدخل وصفاً/ }).fill('درس عن الحرائق والإخلاء في مكان العمل')
-    await dialog.getByLabel('عدد الأسئلة:').fill('1')
-    await dialog.getByRole('button', { name: 'توليد' }).click()
-    await expect.poll(() => dialog.count(), { timeout: 15_000 }).toBe(0)
+    await generateQuestions(page, 'درس عن الحرائق والإخلاء في مكان العمل')
     await expect.poll(() => page.getByTestId('question-count').textContent()).toBe('3')
     expect(await page.getByTestId('question-editor').getByLabel('نص السؤال').inputValue()).toBe(
       GENERATED.question_text,

@@ -7,12 +7,12 @@
  * only after changing it:
  *   npx tsx scripts/make-seed-assets.ts
  */
-import { createHash } from 'node:crypto'
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs'
 import path from 'node:path'
-import { crc32, deflateSync } from 'node:zlib'
 import fontkit from '@pdf-lib/fontkit'
 import { PDFDocument, rgb, type PDFFont, type PDFPage } from 'pdf-lib'
+import { pngFile } from '../backend/cli/png.js'
+import { objectMetadata } from '../backend/src/storage/storage-objects.js'
 
 const ROOT = path.resolve(import.meta.dirname, '..')
 const STORAGE = path.join(ROOT, 'supabase', 'seed-assets', 'storage')
@@ -158,24 +158,7 @@ class Raster {
         filtered[out + 1 + i] = (cur - left) & 255
       }
     }
-    const chunk = (type: string, data: Buffer) => {
-      const head = Buffer.alloc(8)
-      head.writeUInt32BE(data.length, 0)
-      head.write(type, 4, 'latin1')
-      const crc = Buffer.alloc(4)
-      crc.writeUInt32BE(crc32(Buffer.concat([head.subarray(4), data])) >>> 0, 0)
-      return Buffer.concat([head, data, crc])
-    }
-    const ihdr = Buffer.alloc(13)
-    ihdr.writeUInt32BE(this.width, 0)
-    ihdr.writeUInt32BE(this.height, 4)
-    ihdr.set([8, 2, 0, 0, 0], 8) // 8-bit RGB, no interlace
-    return Buffer.concat([
-      Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-      chunk('IHDR', ihdr),
-      chunk('IDAT', deflateSync(filtered, { level: 9 })),
-      chunk('IEND', Buffer.alloc(0)),
-    ])
+    return pngFile(this.width, this.height, 2, filtered)
   }
 }
 
@@ -528,15 +511,7 @@ function sqlText(text: string): string {
 
 function storageRows(assets: readonly Asset[]): string {
   const rows = assets.map((a) => {
-    const metadata = {
-      eTag: `"${createHash('md5').update(a.bytes).digest('hex')}"`,
-      size: a.bytes.byteLength,
-      mimetype: a.mimetype,
-      cacheControl: 'max-age=3600',
-      lastModified: MADE_AT.toISOString(),
-      contentLength: a.bytes.byteLength,
-      httpStatusCode: 200,
-    }
+    const metadata = objectMetadata(a.bytes, a.mimetype, 'max-age=3600', MADE_AT)
     const owner = a.owner ? `${sqlText(a.owner)}::uuid, ${sqlText(a.owner)}` : 'null, null'
     return `  (${sqlText(a.bucket)}, ${sqlText(a.name)}, ${owner}, ${sqlText(JSON.stringify(metadata))}::jsonb)`
   })

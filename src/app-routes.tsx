@@ -140,14 +140,9 @@ function Page({ children }: { children: ReactNode }) {
   return <Suspense fallback={<LoadingWidget />}>{children}</Suspense>
 }
 
-function page(
-  path: string,
-  name: string | undefined,
-  element: ReactNode,
-  children?: RouteObject[],
-): RouteObject {
+function page(path: string, name: string | undefined, element: ReactNode): RouteObject {
   const handle: AppRouteHandle = name === undefined ? {} : { name }
-  return { path, handle, element: <Page>{element}</Page>, ...(children ? { children } : {}) }
+  return { path, handle, element: <Page>{element}</Page> }
 }
 
 /** A shell route: no path of its own, its pages inside its frame. */
@@ -158,11 +153,6 @@ function shell(element: ReactNode, children: RouteObject[]): RouteObject {
 function AccountDisabledRoute() {
   const { status, reason } = accountDisabledArgs(useLocation().state)
   return <AccountDisabledScreen status={status} reason={reason} />
-}
-
-/** A path segment from a query value, encoded so it stays one segment. */
-function segment(value: string): string {
-  return encodeURIComponent(value)
 }
 
 export function createAppRoutes(): RouteObject[] {
@@ -189,14 +179,15 @@ export function createAppRoutes(): RouteObject[] {
     page('/admin/quizzes/new', 'quiz_builder_new', <QuizBuilderScreen />),
     redirectRoute('/admin/quizzes/builder', 'quiz_builder_legacy', (url) => {
       const id = url.searchParams.get('id')
-      return id === null ? '/admin/quizzes/new' : `/admin/quizzes/${segment(id)}/edit`
+      // Encoded, so the value stays one path segment.
+      return id === null ? '/admin/quizzes/new' : `/admin/quizzes/${encodeURIComponent(id)}/edit`
     }),
     page('/admin/quizzes/:quizId/edit', 'quiz_builder_edit', <QuizBuilderEditRoute />),
     redirectRoute('/admin/books/builder', 'book_builder_legacy', (url) => {
       const id = url.searchParams.get('id')
       return id === null
         ? '/admin/books/new'
-        : `/admin/books/${segment(id)}/edit?id=${encodeURIComponent(id)}`
+        : `/admin/books/${encodeURIComponent(id)}/edit?id=${encodeURIComponent(id)}`
     }),
     shell(<SupervisorShell />, [
       page('/supervisor', 'supervisor', <SupervisorMainScreen />),

@@ -3,47 +3,30 @@
  * shown. A failure of any step shows one error page instead of the app; the device-key step never fails.
  */
 import Box from '@mui/material/Box'
-import { createClient } from '@supabase/supabase-js'
 import { StrictMode } from 'react'
 import { createRoot } from 'react-dom/client'
 import { version } from '../package.json'
 import { App } from './app'
 import { createAppRoutes, createRouterAuth } from './app-routes'
-import { loadAppConfig, type AppConfig } from './core/config/app-config'
+import { loadAppConfig } from './core/config/app-config'
 import { appConfigProvider } from './core/config/app-config-provider'
 import { Container, container, overrideWith } from './core/di/container'
 import { createWebPlatform } from './core/platform/web-platform'
 import { platformProvider } from './core/platform/platform-provider'
-import type { PreferencesStore } from './core/platform/platform'
 import { registerServiceWorker } from './core/pwa/register-service-worker'
 import { createAppRouter } from './core/routing/app-router'
 import { AuthStateListener } from './core/services/auth-state-listener'
 import { CryptoService } from './core/services/crypto-service'
 import { FCMService } from './core/services/fcm-service'
-import { createAppQueryClient } from './core/services/query-client'
-import { createSessionStorage, SESSION_STORAGE_KEY, StorageService } from './core/services/storage-service'
+import { createAppQueryClient, queryClientProvider } from './core/services/query-client'
+import { StorageService } from './core/services/storage-service'
+import { createSupabaseClient } from './core/services/supabase-client'
 import { supabaseClientProvider } from './core/services/supabase-provider'
 import { AppColors } from './core/theme/app-colors'
 import { AppThemeProvider } from './core/theme/app-theme-provider'
 import { AppTypography } from './core/theme/app-typography'
 import { AppButton } from './core/widgets/app-button'
-import { authRepositoryProvider, queryClientProvider } from './features/auth/data/auth-providers'
-
-function createBackendClient(config: AppConfig, preferences: PreferencesStore) {
-  if (!config.supabaseUrl) throw new Error('The backend address (supabaseUrl) is not configured')
-  if (!config.supabaseAnonKey) throw new Error('The backend anon key (supabaseAnonKey) is not configured')
-  return createClient(config.supabaseUrl, config.supabaseAnonKey, {
-    auth: {
-      flowType: 'pkce',
-      autoRefreshToken: true,
-      persistSession: true,
-      detectSessionInUrl: false,
-      // The session lives in the preferences, under keys the clearing of user data leaves alone.
-      storage: createSessionStorage(preferences),
-      storageKey: SESSION_STORAGE_KEY,
-    },
-  })
-}
+import { authRepositoryProvider } from './features/auth/data/auth-providers'
 
 function StartupErrorScreen() {
   return (
@@ -84,7 +67,7 @@ async function main(): Promise<void> {
     })
     await platform.boxes.init()
     await CryptoService.initialize(platform.secureKeys)
-    const supabase = createBackendClient(config, platform.preferences)
+    const supabase = createSupabaseClient(config, platform.preferences)
     // Restores the stored session before any page reads it.
     await supabase.auth.getSession()
     const queryClient = createAppQueryClient()

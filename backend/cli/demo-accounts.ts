@@ -41,7 +41,7 @@ export const DEMO_ACCOUNTS: readonly DemoAccount[] = [
   { sabNumber: '200010', password: 'learn12345', role: 'user', status: 'banned', label: 'learner (banned)' },
 ]
 
-export function formatDemoAccounts(accounts: readonly DemoAccount[] = DEMO_ACCOUNTS): string[] {
-  const width = Math.max(...accounts.map((a) => a.label.length))
-  return accounts.map((a) => `${a.label.padEnd(width)}  ${a.sabNumber.padEnd(8)}  ${a.password}`)
+export function formatDemoAccounts(): string[] {
+  const width = Math.max(...DEMO_ACCOUNTS.map((a) => a.label.length))
+  return DEMO_ACCOUNTS.map((a) => `${a.label.padEnd(width)}  ${a.sabNumber.padEnd(8)}  ${a.password}`)
 }

@@ -2,10 +2,10 @@
  * Draws the app's icons (an open book under a gold light on navy) and writes them as PNG files to
  * public/icons. Run it again after changing the drawing: `npm run icons`. Pure code, no image tools.
  */
-import { crc32, deflateSync } from 'node:zlib'
 import { mkdirSync, writeFileSync } from 'node:fs'
 import path from 'node:path'
 import { ROOT_DIR } from '../src/config.js'
+import { pngFile } from './png.js'
 
 type Rgba = readonly [number, number, number, number]
 type Point = readonly [number, number]
@@ -112,31 +112,12 @@ function render(size: number, maskable: boolean): Buffer {
   return encodePng(size, size, rgba)
 }
 
-function chunk(type: string, data: Buffer): Buffer {
-  const head = Buffer.alloc(8)
-  head.writeUInt32BE(data.length, 0)
-  head.write(type, 4, 'ascii')
-  const crc = Buffer.alloc(4)
-  crc.writeUInt32BE(crc32(Buffer.concat([head.subarray(4), data])) >>> 0, 0)
-  return Buffer.concat([head, data, crc])
-}
-
 /** An 8-bit RGBA PNG, every row with filter type 0. */
-export function encodePng(width: number, height: number, rgba: Buffer): Buffer {
-  const ihdr = Buffer.alloc(13)
-  ihdr.writeUInt32BE(width, 0)
-  ihdr.writeUInt32BE(height, 4)
-  ihdr.writeUInt8(8, 8)
-  ihdr.writeUInt8(6, 9)
+function encodePng(width: number, height: number, rgba: Buffer): Buffer {
   const rows = Buffer.alloc((width * 4 + 1) * height)
   for (let y = 0; y < height; y++)
     rgba.copy(rows, y * (width * 4 + 1) + 1, y * width * 4, (y + 1) * width * 4)
-  return Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    chunk('IHDR', ihdr),
-    chunk('IDAT', deflateSync(rows, { level: 9 })),
-    chunk('IEND', Buffer.alloc(0)),
-  ])
+  return pngFile(width, height, 6, rows)
 }
 
 const ICONS = [

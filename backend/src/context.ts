@@ -47,13 +47,27 @@ export interface BackendContext {
 
 const ROLES: readonly DbRole[] = ['anon', 'authenticated', 'service_role']
 
+/** The caller that verified claims stand for; null when their role is none of the API's. */
+export function callerFromClaims(claims: JwtClaims, token: string): Caller | null {
+  const role = claims.role
+  if (typeof role !== 'string' || !(ROLES as readonly string[]).includes(role)) return null
+  const sub = typeof claims.sub === 'string' ? claims.sub : null
+  return { role: role as DbRole, claims, userId: role === 'authenticated' ? sub : null, token }
+}
+
 export function callerForToken(token: string, secret: string): Caller | null {
   const v = verifyJwt(token, secret)
-  if (!v.ok) return null
-  const role = v.claims.role
-  if (typeof role !== 'string' || !(ROLES as readonly string[]).includes(role)) return null
-  const sub = typeof v.claims.sub === 'string' ? v.claims.sub : null
-  return { role: role as DbRole, claims: v.claims, userId: role === 'authenticated' ? sub : null, token }
+  return v.ok ? callerFromClaims(v.claims, token) : null
+}
+
+/** The token of an `Authorization: Bearer <token>` header; null when there is none or it is malformed. */
+export function bearerOf(request: Request): string | null {
+  return /^Bearer\s+(\S+)$/i.exec(request.headers.get('authorization') ?? '')?.[1] ?? null
+}
+
+/** The `apikey` header, or else the `apikey` query parameter; null when the request carries neither. */
+export function apiKeyOf(request: Request): string | null {
+  return request.headers.get('apikey') ?? new URL(request.url).searchParams.get('apikey')
 }
 
 function unauthorized(dialect: string, message: string): HttpError {
@@ -70,18 +84,16 @@ function unauthorized(dialect: string, message: string): HttpError {
 }
 
 export function resolveCaller(request: Request, secret: string, dialect = 'rest'): Caller {
-  const url = new URL(request.url)
-  const apikey = request.headers.get('apikey') ?? url.searchParams.get('apikey')
+  const apikey = apiKeyOf(request)
   if (!apikey) throw unauthorized(dialect, 'No API key found in request')
   const keyCaller = callerForToken(apikey, secret)
   if (!keyCaller || keyCaller.role === 'authenticated') throw unauthorized(dialect, 'Invalid API key')
-  const auth = request.headers.get('authorization')
-  if (!auth) return keyCaller
-  const m = /^Bearer\s+(\S+)$/i.exec(auth)
-  if (!m) throw unauthorized(dialect, 'Invalid authorization header')
-  const v = verifyJwt(m[1]!, secret)
+  if (!request.headers.get('authorization')) return keyCaller
+  const token = bearerOf(request)
+  if (!token) throw unauthorized(dialect, 'Invalid authorization header')
+  const v = verifyJwt(token, secret)
   if (!v.ok) throw unauthorized(dialect, v.reason === 'expired' ? 'JWT expired' : 'Invalid JWT')
-  const caller = callerForToken(m[1]!, secret)
+  const caller = callerFromClaims(v.claims, token)
   if (!caller) throw unauthorized(dialect, 'Invalid JWT')
   return caller
 }

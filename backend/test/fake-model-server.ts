@@ -29,9 +29,9 @@ export interface ToolCall {
   arguments: Record<string, unknown> | string
 }
 
-export type ScriptedReply =
+type ScriptedReply =
   | { kind: 'json'; status: number; body: unknown }
-  | { kind: 'stream'; chunks: unknown[]; done: boolean }
+  | { kind: 'stream'; chunks: unknown[] }
   | { kind: 'manual'; stream: ManualStream }
 
 /** A streamed reply the test sends piece by piece, to see each chunk arrive before the next exists. */
@@ -70,7 +70,7 @@ const ids = () => `chatcmpl-fake-${++seq}`
 const created = () => Math.floor(Date.now() / 1000)
 
 /** A non-streamed chat completion with a text answer and/or tool calls. */
-export function completionOf(opts: { content?: string | null; toolCalls?: ToolCall[]; model?: string }) {
+function completionOf(opts: { content?: string | null; toolCalls?: ToolCall[]; model?: string }) {
   const toolCalls = opts.toolCalls?.map((c, i) => ({
     id: c.id ?? `call_${i + 1}`,
     type: 'function',
@@ -100,7 +100,7 @@ export function completionOf(opts: { content?: string | null; toolCalls?: ToolCa
 }
 
 /** One streamed chunk carrying a delta. */
-export function chunkOf(delta: Record<string, unknown>, finishReason: string | null = null) {
+function chunkOf(delta: Record<string, unknown>, finishReason: string | null = null) {
   return {
     id: ids(),
     object: 'chat.completion.chunk',
@@ -135,7 +135,7 @@ export class FakeModelServer {
   }
 
   /** Queues any reply. Replies are used in order, one per request. */
-  reply(reply: ScriptedReply): this {
+  private reply(reply: ScriptedReply): this {
     this.queue.push(reply)
     return this
   }
@@ -155,7 +155,7 @@ export class FakeModelServer {
       ...deltas.map((d) => chunkOf({ content: d })),
       chunkOf({}, 'stop'),
     ]
-    return this.reply({ kind: 'stream', chunks, done: true })
+    return this.reply({ kind: 'stream', chunks })
   }
 
   /** A streamed reply the test drives itself. */
@@ -172,11 +172,6 @@ export class FakeModelServer {
 
   lastRequest(): RecordedRequest | undefined {
     return this.requests[this.requests.length - 1]
-  }
-
-  /** Replies queued but not used yet. */
-  pending(): number {
-    return this.queue.length
   }
 
   async close(): Promise<void> {
@@ -218,7 +213,7 @@ export class FakeModelServer {
     } else if (next.kind === 'stream') {
       res.writeHead(200, { 'content-type': 'text/event-stream', 'cache-control': 'no-cache' })
       for (const c of next.chunks) res.write(sseEvent(c))
-      res.end(next.done ? 'data: [DONE]\n\n' : '')
+      res.end('data: [DONE]\n\n')
     } else {
       next.stream.attach(res)
     }

@@ -210,9 +210,9 @@ export interface TestUser {
  */
 export async function createTestUser(
   backend: TestBackend,
-  opts: { email?: string; password?: string; userMetadata?: Record<string, unknown>; id?: string } = {},
+  opts: { email?: string; password?: string; userMetadata?: Record<string, unknown> } = {},
 ): Promise<TestUser> {
-  const id = opts.id ?? crypto.randomUUID()
+  const id = crypto.randomUUID()
   const email = opts.email ?? `${id}@test.local`
   await backend.db.query(
     `insert into auth.users (id, aud, role, email, encrypted_password, email_confirmed_at, raw_app_meta_data, raw_user_meta_data)

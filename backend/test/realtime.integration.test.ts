@@ -1,18 +1,11 @@
 import path from 'node:path'
-import {
-  createClient,
-  type RealtimeChannel,
-  type RealtimePostgresChangesPayload,
-  type SupabaseClient,
-  type SupabaseClientOptions,
-} from '@supabase/supabase-js'
+import type { RealtimeChannel, RealtimePostgresChangesPayload, SupabaseClient } from '@supabase/supabase-js'
 import WebSocket from 'ws'
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { signJwt } from '../src/jwt.js'
 import { createTestUser, startTestBackend, tokenFor, type TestBackend } from './harness.js'
 
 type Row = Record<string, unknown>
-type Transport = NonNullable<NonNullable<SupabaseClientOptions<'public'>['realtime']>['transport']>
 type Change = RealtimePostgresChangesPayload<Row>
 
 /** Collects what arrives and resolves waits as soon as a matching item is there (bounded, never a sleep). */
@@ -83,11 +76,7 @@ describe('change feed through supabase-js', () => {
 
   /** A client whose realtime connection acts with `token` (the anon key when omitted). */
   async function realtimeClient(token?: string): Promise<SupabaseClient> {
-    const client = createClient(backend.url, backend.anonKey, {
-      auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
-      // Node 20 has no WebSocket of its own; the client's type for one is narrower than ws's.
-      realtime: { transport: WebSocket as unknown as Transport },
-    })
+    const client = backend.client()
     if (token) await client.realtime.setAuth(token)
     clients.push(client)
     return client

@@ -101,6 +101,11 @@ export function newWideContext(
   return newContext(browser, baseURL, { viewport, isMobile: false, deviceScaleFactor: 1 }, extraPermissions)
 }
 
+/** Whether the page is wider than the window, so that it scrolls sideways. */
+export function overflowsSideways(page: Page): Promise<boolean> {
+  return page.evaluate(() => document.documentElement.scrollWidth > document.documentElement.clientWidth)
+}
+
 /** Console errors and uncaught page errors, collected for a test to check at its end. */
 export function collectConsoleErrors(page: Page): string[] {
   const errors: string[] = []

@@ -1,10 +1,18 @@
 import type { Page } from 'playwright-core'
+import { DEMO_ACCOUNTS, type DemoAccount } from '../../backend/cli/demo-accounts.js'
+
+/** One of the accounts the demo data creates, by staff number. */
+export function demoAccount(sabNumber: string): DemoAccount {
+  const account = DEMO_ACCOUNTS.find((a) => a.sabNumber === sabNumber)
+  if (!account) throw new Error(`The demo data has no account ${sabNumber}`)
+  return account
+}
 
 /** Signs in on the sign-in page and waits for the home the account lands on. */
 export async function signIn(
   page: Page,
   sabNumber: string,
-  password = 'learn12345',
+  password = demoAccount(sabNumber).password,
   landsOn = '/Categories',
 ): Promise<void> {
   await page.goto('/auth/login')

@@ -1,7 +1,6 @@
-import type { SupabaseClient } from '@supabase/supabase-js'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startTestBackend, type TestBackend } from '../../backend/test/harness.js'
-import { createAccounts, type Accounts } from './support/accounts.js'
+import { clientOf, createAccounts, type Accounts } from './support/accounts.js'
 
 // The audit log: any active account adds rows in its own name, nobody changes or removes them, only
 // administrators read them, with the acting account embedded.
@@ -10,10 +9,6 @@ let backend: TestBackend
 let acc: Accounts
 
 type Role = 'admin' | 'specialAdmin' | 'supervisor' | 'learner' | 'disabled' | 'banned'
-
-function client(role: Role | 'anon'): SupabaseClient {
-  return role === 'anon' ? acc.anon : acc[role].client
-}
 
 async function storedRow(action: string) {
   const { rows } = await backend.db.query<{ actor_id: string | null; payload: unknown; created_at: string }>(
@@ -44,7 +39,7 @@ describe('audit_logs', () => {
     'adding a row as %s allowed: %s, always in the caller’s name and at the server’s time',
     async (role, ok) => {
       const action = `act_${role}`
-      const { error } = await client(role)
+      const { error } = await clientOf(acc, role)
         .from('audit_logs')
         .insert({
           actor_id: acc.otherLearner.id,
@@ -119,7 +114,7 @@ describe('audit_logs', () => {
     const special = await acc.specialAdmin.client.from('audit_logs').select('id')
     expect(special.data?.length).toBeGreaterThan(0)
     for (const role of ['supervisor', 'learner', 'banned'] as const) {
-      const { data: none, error: noError } = await client(role).from('audit_logs').select('id')
+      const { data: none, error: noError } = await clientOf(acc, role).from('audit_logs').select('id')
       expect(noError).toBeNull()
       expect(none).toEqual([])
     }
@@ -129,7 +124,7 @@ describe('audit_logs', () => {
   it.each<Role | 'service'>(['admin', 'learner', 'service'])(
     'lets %s neither change nor remove a row',
     async (role) => {
-      const c = role === 'service' ? backend.client(backend.serviceKey) : client(role)
+      const c = role === 'service' ? backend.client(backend.serviceKey) : clientOf(acc, role)
       const updated = await c.from('audit_logs').update({ action: 'rewritten' }).eq('action', 'act_admin')
       expect(updated.error?.code).toBe('42501')
       const deleted = await c.from('audit_logs').delete().eq('action', 'act_admin')

@@ -1,10 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startTestBackend, type TestBackend } from '../../backend/test/harness.js'
-import { createAccount, createAccounts, type Account, type Accounts } from './support/accounts.js'
+import { createAccounts, createLearner, type Account, type Accounts } from './support/accounts.js'
+import { addMember, insertedId, oneRow, rowsOf } from './support/db.js'
 
 let backend: TestBackend
 let acc: Accounts
-let learnerSeq = 0
 
 const ids = {
   active: '',
@@ -19,50 +19,26 @@ const ids = {
 }
 type CourseKey = 'linkedCourse' | 'closedCourse' | 'unlinkedCourse' | 'draftCourse'
 
-async function sql<T>(text: string, params: unknown[] = []): Promise<T[]> {
-  return (await backend.db.query<T & Record<string, unknown>>(text, params)).rows
-}
-
-async function one<T>(text: string, params: unknown[] = []): Promise<T> {
-  const [row] = await sql<T>(text, params)
-  if (!row) throw new Error(`no row from: ${text}`)
-  return row
-}
-
-const idOf = async (text: string, params: unknown[]) => (await one<{ id: string }>(text, params)).id
-
-async function newLearner(): Promise<Account> {
-  learnerSeq += 1
-  return createAccount(backend, {
-    full_name: `متدرب الدفعات ${learnerSeq}`,
-    sab_number: `7200${learnerSeq}`,
-    national_id: `2900102${String(learnerSeq).padStart(7, '0')}`,
-    role: 'user',
-  })
-}
-
-async function member(batchId: string, userId: string, status = 'active') {
-  await sql('insert into public.batch_students (batch_id, user_id, status) values ($1, $2, $3)', [
-    batchId,
-    userId,
-    status,
-  ])
-}
+const newLearner = () => createLearner(backend, 'الدفعات')
 
 const failures = async (userId: string) =>
   (
-    await one<{ n: number }>(`select count(*)::int as n from private.password_failures where subject = $1`, [
-      userId,
-    ])
+    await oneRow<{ n: number }>(
+      backend,
+      `select count(*)::int as n from private.password_failures where subject = $1`,
+      [userId],
+    )
   ).n
 const memberships = (userId: string) =>
-  sql<{ batch_id: string; status: string; joined_via_password: boolean; added_by_admin: boolean }>(
+  rowsOf<{ batch_id: string; status: string; joined_via_password: boolean; added_by_admin: boolean }>(
+    backend,
     'select batch_id::text, status, joined_via_password, added_by_admin from public.batch_students where user_id = $1',
     [userId],
   )
 const enrolment = async (userId: string, courseId: string) =>
   (
-    await sql<{ batch_id: string | null }>(
+    await rowsOf<{ batch_id: string | null }>(
+      backend,
       'select batch_id::text from public.enrolled_courses where user_id = $1 and course_id = $2',
       [userId, courseId],
     )
@@ -84,12 +60,14 @@ const joinCourse = async (learner: Account, course: CourseKey, password: string)
 beforeAll(async () => {
   backend = await startTestBackend()
   acc = await createAccounts(backend)
-  const category = await idOf(
+  const category = await insertedId(
+    backend,
     `insert into public.course_categories (name, slug, order_index) values ('المسارات', 'tracks', 0) returning id::text`,
     [],
   )
   const batch = (name: string, password: string, status: string) =>
-    idOf(
+    insertedId(
+      backend,
       `insert into private.batches (name, password_plain, description, status, created_by)
        values ($1, $2, 'وصف ' || $1, $3, $4) returning id::text`,
       [name, password, status, acc.supervisor.id],
@@ -98,7 +76,8 @@ beforeAll(async () => {
   ids.closed = await batch('دفعة مغلقة', 'closed-2026', 'closed')
   ids.archived = await batch('دفعة مؤرشفة', 'archived-2026', 'archived')
   const course = (slug: string, status: string, password: string | null) =>
-    idOf(
+    insertedId(
+      backend,
       `insert into private.courses (category_id, title, slug, status, password, cover_url)
        values ($1, 'كورس ' || $2, $2, $3, $4, 'https://example.test/' || $2 || '.png') returning id::text`,
       [category, slug, status, password],
@@ -107,32 +86,37 @@ beforeAll(async () => {
   ids.closedCourse = await course('closed-linked', 'published', null)
   ids.unlinkedCourse = await course('unlinked', 'published', null)
   ids.draftCourse = await course('draft-linked', 'draft', null)
-  await sql(
+  await rowsOf(
+    backend,
     `insert into public.lessons (course_id, title, type, order_index, status)
      values ($1, 'درس 1', 'video', 0, 'published'), ($1, 'درس 2', 'pdf', 1, 'published'),
             ($1, 'مسودة', 'video', 2, 'draft')`,
     [ids.linkedCourse],
   )
-  ids.quiz = await idOf(
+  ids.quiz = await insertedId(
+    backend,
     `insert into private.quizzes (title, status, pass_percentage) values ('اختبار الربيع', 'published', 65)
      returning id::text`,
     [],
   )
-  ids.draftQuiz = await idOf(
+  ids.draftQuiz = await insertedId(
+    backend,
     `insert into private.quizzes (title, status) values ('اختبار مسودة', 'draft') returning id::text`,
     [],
   )
-  await sql(
+  await rowsOf(
+    backend,
     `insert into public.quiz_questions (quiz_id, question_text, options, correct_option_index, order_index)
      values ($1, 'س1', '["أ","ب"]', 0, 0), ($1, 'س2', '["أ","ب"]', 1, 1)`,
     [ids.quiz],
   )
-  await sql(
+  await rowsOf(
+    backend,
     `insert into public.batch_courses (batch_id, course_id)
      values ($1, $3), ($1, $5), ($2, $4), ($6, $3)`,
     [ids.active, ids.closed, ids.linkedCourse, ids.closedCourse, ids.draftCourse, ids.archived],
   )
-  await sql('insert into public.batch_quizzes (batch_id, quiz_id) values ($1, $2), ($1, $3)', [
+  await rowsOf(backend, 'insert into public.batch_quizzes (batch_id, quiz_id) values ($1, $2), ($1, $3)', [
     ids.active,
     ids.quiz,
     ids.draftQuiz,
@@ -164,11 +148,11 @@ describe('join_batch_by_password', () => {
 
   it('lets members of a closed batch know they are in, and keeps removed members out', async () => {
     const closedMember = await newLearner()
-    await member(ids.closed, closedMember.id)
+    await addMember(backend, ids.closed, closedMember.id)
     expect((await joinBatch(closedMember, 'closed-2026')).status).toBe('ALREADY_ENROLLED')
 
     const removed = await newLearner()
-    await member(ids.active, removed.id, 'removed')
+    await addMember(backend, ids.active, removed.id, 'removed')
     expect((await joinBatch(removed, 'spring-2026')).status).toBe('MEMBERSHIP_REMOVED')
     expect(await memberships(removed.id)).toEqual([expect.objectContaining({ status: 'removed' })])
   })
@@ -182,7 +166,8 @@ describe('join_batch_by_password', () => {
     expect(await memberships(learner.id)).toEqual([])
     expect(await enrolment(learner.id, ids.linkedCourse)).toBeUndefined()
 
-    await sql(
+    await rowsOf(
+      backend,
       `update private.password_failures set failed_at = now() - interval '1 hour' where subject = $1`,
       [learner.id],
     )
@@ -222,18 +207,21 @@ describe('get_user_batches', () => {
 
   it('lists the learner’s batches, newest joined first, with published content, progress and score sums', async () => {
     const learner = await newLearner()
-    await member(ids.closed, learner.id)
-    await member(ids.archived, learner.id, 'removed')
-    await sql(`update public.batch_students set joined_at = now() - interval '1 day' where user_id = $1`, [
-      learner.id,
-    ])
+    await addMember(backend, ids.closed, learner.id)
+    await addMember(backend, ids.archived, learner.id, 'removed')
+    await rowsOf(
+      backend,
+      `update public.batch_students set joined_at = now() - interval '1 day' where user_id = $1`,
+      [learner.id],
+    )
     expect((await joinBatch(learner, 'spring-2026')).status).toBe('SUCCESS')
-    await sql(`insert into public.enrolled_courses (user_id, course_id, batch_id) values ($1, $2, $3)`, [
-      learner.id,
-      ids.linkedCourse,
-      ids.active,
-    ])
-    await sql(
+    await rowsOf(
+      backend,
+      `insert into public.enrolled_courses (user_id, course_id, batch_id) values ($1, $2, $3)`,
+      [learner.id, ids.linkedCourse, ids.active],
+    )
+    await rowsOf(
+      backend,
       `insert into public.course_progress (user_id, course_id, completion_percent, is_finished, quiz_average_score)
        values ($1, $2, 100, true, 80.5)`,
       [learner.id, ids.linkedCourse],
@@ -242,7 +230,8 @@ describe('get_user_batches', () => {
       [6, '2026-03-01T10:00:00'],
       [10, '2026-03-02T10:00:00'],
     ] as const) {
-      await sql(
+      await rowsOf(
+        backend,
         `insert into public.quiz_attempts (user_id, quiz_id, score, max_score, started_at, completed_at, attempt_no)
          values ($1, $2, $3, 10, $4::timestamp, $4::timestamp,
                  (select count(*) + 1 from public.quiz_attempts where user_id = $1 and quiz_id = $2))`,
@@ -286,7 +275,7 @@ describe('get_user_batches', () => {
 describe('get_batch_content', () => {
   it('gives a member the batch’s published courses and quizzes', async () => {
     const learner = await newLearner()
-    await member(ids.active, learner.id)
+    await addMember(backend, ids.active, learner.id)
     const { data, error } = await learner.client.rpc('get_batch_content', { p_batch_id: ids.active })
     expect(error).toBeNull()
     expect(data).toEqual({
@@ -324,7 +313,7 @@ describe('get_batch_content', () => {
       'a removed member',
       async () => {
         const learner = await newLearner()
-        await member(ids.active, learner.id, 'removed')
+        await addMember(backend, ids.active, learner.id, 'removed')
         return learner
       },
       () => ids.active,
@@ -371,7 +360,7 @@ describe('join_course_by_batch_password', () => {
     },
     {
       label: 'the empty password from a member of a batch that carries the course',
-      setup: (l) => member(ids.active, l.id),
+      setup: (l) => addMember(backend, ids.active, l.id),
       course: 'linkedCourse',
       password: '',
       status: 'SUCCESS',
@@ -379,7 +368,7 @@ describe('join_course_by_batch_password', () => {
     },
     {
       label: 'the empty password from a member of a closed batch that carries the course',
-      setup: (l) => member(ids.closed, l.id),
+      setup: (l) => addMember(backend, ids.closed, l.id),
       course: 'closedCourse',
       password: '',
       status: 'SUCCESS',
@@ -413,7 +402,7 @@ describe('join_course_by_batch_password', () => {
     },
     {
       label: 'the password of a batch the learner was removed from',
-      setup: (l) => member(ids.active, l.id, 'removed'),
+      setup: (l) => addMember(backend, ids.active, l.id, 'removed'),
       course: 'linkedCourse',
       password: 'spring-2026',
       status: 'BATCH_NOT_AVAILABLE',
@@ -428,7 +417,7 @@ describe('join_course_by_batch_password', () => {
     {
       label: 'a wrong password from a learner already enrolled',
       setup: async (l) => {
-        await sql('insert into public.enrolled_courses (user_id, course_id) values ($1, $2)', [
+        await rowsOf(backend, 'insert into public.enrolled_courses (user_id, course_id) values ($1, $2)', [
           l.id,
           ids.linkedCourse,
         ])
@@ -476,9 +465,9 @@ describe('join_course_by_batch_password', () => {
   ])('answers %s with an error and enrols nobody', async (_label, who, args) => {
     const account = who()
     const params = { ...args, p_course_id: args.p_course_id === '' ? ids.draftCourse : args.p_course_id }
-    const before = await sql('select 1 from public.enrolled_courses')
+    const before = await rowsOf(backend, 'select 1 from public.enrolled_courses')
     const { error } = await (account ? account.client : acc.anon).rpc('join_course_by_batch_password', params)
     expect(error).not.toBeNull()
-    expect(await sql('select 1 from public.enrolled_courses')).toHaveLength(before.length)
+    expect(await rowsOf(backend, 'select 1 from public.enrolled_courses')).toHaveLength(before.length)
   })
 })

@@ -1,7 +1,8 @@
 import type { SupabaseClient } from '@supabase/supabase-js'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startTestBackend, type TestBackend } from '../../backend/test/harness.js'
-import { createAccounts, type Accounts } from './support/accounts.js'
+import { clientOf, createAccounts, type Accounts } from './support/accounts.js'
+import { addMember, oneRow, rowsOf } from './support/db.js'
 
 let backend: TestBackend
 let acc: Accounts
@@ -10,17 +11,6 @@ let categoryId: string
 let slugSeq = 0
 
 type Role = keyof Accounts
-const clientOf = (role: Role): SupabaseClient => (role === 'anon' ? acc.anon : acc[role].client)
-
-async function sql<T>(text: string, params: unknown[] = []): Promise<T[]> {
-  return (await backend.db.query<T & Record<string, unknown>>(text, params)).rows
-}
-
-async function one<T>(text: string, params: unknown[] = []): Promise<T> {
-  const [row] = await sql<T>(text, params)
-  if (!row) throw new Error(`no row from: ${text}`)
-  return row
-}
 
 /** The row the console's create sends, for the given creator and password. */
 async function createBatch(client: SupabaseClient, name: string, password: string, creator: string) {
@@ -41,7 +31,8 @@ async function createBatch(client: SupabaseClient, name: string, password: strin
 
 async function ownerBatch(name: string, password: string, createdBy: string, status = 'active') {
   return (
-    await one<{ id: string }>(
+    await oneRow<{ id: string }>(
+      backend,
       `insert into private.batches (name, password_plain, created_by, status) values ($1, $2, $3, $4)
        returning id::text`,
       [name, password, createdBy, status],
@@ -52,7 +43,8 @@ async function ownerBatch(name: string, password: string, createdBy: string, sta
 async function publishedCourse(title: string) {
   slugSeq += 1
   return (
-    await one<{ id: string }>(
+    await oneRow<{ id: string }>(
+      backend,
       `insert into private.courses (category_id, title, slug, status, cover_url)
        values ($1, $2, $3, 'published', 'https://example.test/c.png') returning id::text`,
       [categoryId, title, `batch-course-${slugSeq}`],
@@ -62,32 +54,27 @@ async function publishedCourse(title: string) {
 
 async function publishedQuiz(title: string, passPercentage = 70) {
   return (
-    await one<{ id: string }>(
+    await oneRow<{ id: string }>(
+      backend,
       `insert into private.quizzes (title, status, pass_percentage) values ($1, 'published', $2) returning id::text`,
       [title, passPercentage],
     )
   ).id
 }
 
-async function join(batchId: string, userId: string, status = 'active') {
-  await sql('insert into public.batch_students (batch_id, user_id, status) values ($1, $2, $3)', [
-    batchId,
-    userId,
-    status,
-  ])
-}
-
 beforeAll(async () => {
   backend = await startTestBackend()
   acc = await createAccounts(backend)
   templateId = (
-    await one<{ id: string }>(
+    await oneRow<{ id: string }>(
+      backend,
       `insert into public.certificate_templates (title, created_by) values ('قالب الدفعات', $1) returning id::text`,
       [acc.admin.id],
     )
   ).id
   categoryId = (
-    await one<{ id: string }>(
+    await oneRow<{ id: string }>(
+      backend,
       `insert into public.course_categories (name, slug, order_index) values ('الدفعات', 'batches', 0)
        returning id::text`,
     )
@@ -100,7 +87,8 @@ describe('creating batches', () => {
     const { data, error } = await createBatch(acc.supervisor.client, 'دفعة يناير', 'jan-2026', acc.admin.id)
     expect(error).toBeNull()
     const id = (data as { id: string }).id
-    const row = await one<{ created_by: string; status: string }>(
+    const row = await oneRow<{ created_by: string; status: string }>(
+      backend,
       'select created_by::text, status from private.batches where id = $1',
       [id],
     )
@@ -108,9 +96,11 @@ describe('creating batches', () => {
   })
 
   it.each<[Role]>([['learner'], ['disabled'], ['anon']])('refuses a batch from %s', async (role) => {
-    const { error } = await createBatch(clientOf(role), `دفعة ${role}`, `pw-${role}`, acc.learner.id)
+    const { error } = await createBatch(clientOf(acc, role), `دفعة ${role}`, `pw-${role}`, acc.learner.id)
     expect(error).not.toBeNull()
-    expect(await sql('select 1 from private.batches where name = $1', [`دفعة ${role}`])).toHaveLength(0)
+    expect(
+      await rowsOf(backend, 'select 1 from private.batches where name = $1', [`دفعة ${role}`]),
+    ).toHaveLength(0)
   })
 
   it.each<[string, () => Record<string, unknown>, string | null]>([
@@ -134,7 +124,7 @@ describe('creating batches', () => {
     const { error } = await acc.admin.client.from('batches').insert(row).select('id').single()
     expect(error).not.toBeNull()
     if (message) expect(error?.message).toContain(message)
-    expect(await sql(`select 1 from private.batches where name = 'دفعة مرفوضة'`)).toHaveLength(0)
+    expect(await rowsOf(backend, `select 1 from private.batches where name = 'دفعة مرفوضة'`)).toHaveLength(0)
   })
 
   it('keeps the passwords of active batches apart, while closed ones may repeat them', async () => {
@@ -149,7 +139,11 @@ describe('creating batches', () => {
       .eq('id', closed)
       .select()
     expect(reopen.error?.code).toBe('23505')
-    const row = await one<{ status: string }>('select status from private.batches where id = $1', [closed])
+    const row = await oneRow<{ status: string }>(
+      backend,
+      'select status from private.batches where id = $1',
+      [closed],
+    )
     expect(row.status).toBe('closed')
   })
 
@@ -185,9 +179,9 @@ describe('reading batches', () => {
 
   beforeAll(async () => {
     batchId = await ownerBatch('دفعة القراءة', 'read-secret', acc.supervisor.id)
-    await join(batchId, acc.learner.id)
-    await join(batchId, acc.otherLearner.id, 'removed')
-    await sql('insert into public.batch_courses (batch_id, course_id) values ($1, $2)', [
+    await addMember(backend, batchId, acc.learner.id)
+    await addMember(backend, batchId, acc.otherLearner.id, 'removed')
+    await rowsOf(backend, 'insert into public.batch_courses (batch_id, course_id) values ($1, $2)', [
       batchId,
       await publishedCourse('كورس القراءة'),
     ])
@@ -204,7 +198,7 @@ describe('reading batches', () => {
     ['anon', false, null],
   ])('shows select=* to %s (row: %s, password: %s)', async (role, sees, password) => {
     for (const relation of ['view_batches_summary', 'batches']) {
-      const { data } = await clientOf(role).from(relation).select('*').eq('id', batchId)
+      const { data } = await clientOf(acc, role).from(relation).select('*').eq('id', batchId)
       const rows = (data ?? []) as { password_plain: string | null }[]
       expect(rows).toHaveLength(sees ? 1 : 0)
       if (sees) expect(rows[0]!.password_plain).toBe(password)
@@ -294,7 +288,7 @@ describe('changing batches', () => {
     ['admin', true],
   ])('lets only the creator or an administrator update a batch (%s: %s)', async (role, ok) => {
     const name = `دفعة معدلة ${role}`
-    const { data, error } = await clientOf(role)
+    const { data, error } = await clientOf(acc, role)
       .from('batches')
       .update({
         name,
@@ -309,7 +303,9 @@ describe('changing batches', () => {
       .select()
     expect(error).toBeNull()
     expect((data ?? []).length).toBe(ok ? 1 : 0)
-    const row = await one<{ name: string }>('select name from private.batches where id = $1', [batchId])
+    const row = await oneRow<{ name: string }>(backend, 'select name from private.batches where id = $1', [
+      batchId,
+    ])
     expect(row.name === name).toBe(ok)
   })
 
@@ -344,7 +340,7 @@ describe('batch courses and quizzes', () => {
 
   it.each(kinds)('attaches to $table only for the batch creator or an administrator', async (kind) => {
     for (const role of ['otherSupervisor', 'learner', 'anon'] as const) {
-      const { error } = await clientOf(role)
+      const { error } = await clientOf(acc, role)
         .from(kind.table)
         .insert({ batch_id: batchId, [kind.key]: itemOf(kind.key), added_by: acc.supervisor.id })
       expect(error).not.toBeNull()
@@ -381,18 +377,25 @@ describe('batch courses and quizzes', () => {
       .delete()
       .eq('batch_id', batchId)
       .eq(kind.key, itemOf(kind.key))
-    expect(await sql(`select 1 from public.${kind.table} where batch_id = $1`, [batchId])).toHaveLength(1)
+    expect(
+      await rowsOf(backend, `select 1 from public.${kind.table} where batch_id = $1`, [batchId]),
+    ).toHaveLength(1)
     await acc.supervisor.client
       .from(kind.table)
       .delete()
       .eq('batch_id', batchId)
       .eq(kind.key, itemOf(kind.key))
-    expect(await sql(`select 1 from public.${kind.table} where batch_id = $1`, [batchId])).toHaveLength(0)
+    expect(
+      await rowsOf(backend, `select 1 from public.${kind.table} where batch_id = $1`, [batchId]),
+    ).toHaveLength(0)
   })
 
   it('is read by the console, and not by learners', async () => {
-    await sql('insert into public.batch_courses (batch_id, course_id) values ($1, $2)', [batchId, courseId])
-    await join(batchId, acc.learner.id)
+    await rowsOf(backend, 'insert into public.batch_courses (batch_id, course_id) values ($1, $2)', [
+      batchId,
+      courseId,
+    ])
+    await addMember(backend, batchId, acc.learner.id)
     const { data } = await acc.learner.client.from('batch_courses').select('*').eq('batch_id', batchId)
     expect(data).toEqual([])
   })
@@ -401,7 +404,7 @@ describe('batch courses and quizzes', () => {
 describe('deleting batches', () => {
   it('refuses a batch with members, as the console tells it', async () => {
     const batchId = await ownerBatch('دفعة بطلاب', 'members-secret', acc.supervisor.id)
-    await join(batchId, acc.otherLearner.id)
+    await addMember(backend, batchId, acc.otherLearner.id)
     const count = await acc.supervisor.client
       .from('batch_students')
       .select('*', { count: 'exact', head: true })
@@ -409,16 +412,16 @@ describe('deleting batches', () => {
     expect(count.count).toBe(1)
     const { error } = await acc.supervisor.client.from('batches').delete().eq('id', batchId).select()
     expect(error?.message).toBe('لا يمكن حذف هذه الدفعة لوجود طلاب مرتبطين بها. يمكنك أرشفتها بدلاً من ذلك.')
-    expect(await sql('select 1 from private.batches where id = $1', [batchId])).toHaveLength(1)
+    expect(await rowsOf(backend, 'select 1 from private.batches where id = $1', [batchId])).toHaveLength(1)
   })
 
   it('deletes a batch without members together with its links, for its creator only', async () => {
     const batchId = await ownerBatch('دفعة للحذف', 'delete-secret', acc.supervisor.id)
-    await sql('insert into public.batch_courses (batch_id, course_id) values ($1, $2)', [
+    await rowsOf(backend, 'insert into public.batch_courses (batch_id, course_id) values ($1, $2)', [
       batchId,
       await publishedCourse('كورس للحذف'),
     ])
-    await sql('insert into public.batch_quizzes (batch_id, quiz_id) values ($1, $2)', [
+    await rowsOf(backend, 'insert into public.batch_quizzes (batch_id, quiz_id) values ($1, $2)', [
       batchId,
       await publishedQuiz('اختبار للحذف'),
     ])
@@ -426,7 +429,8 @@ describe('deleting batches', () => {
     expect(refused.data).toEqual([])
     const done = await acc.supervisor.client.from('batches').delete().eq('id', batchId).select()
     expect(done.data).toHaveLength(1)
-    const left = await sql(
+    const left = await rowsOf(
+      backend,
       `select (select count(*)::int from public.batch_courses where batch_id = $1)
             + (select count(*)::int from public.batch_quizzes where batch_id = $1) as n`,
       [batchId],
@@ -440,8 +444,11 @@ describe('batch quiz results', () => {
     const batchId = await ownerBatch('دفعة النتائج', 'results-secret', acc.supervisor.id)
     const batchQuiz = await publishedQuiz('اختبار النتائج', 80)
     const otherQuiz = await publishedQuiz('اختبار خارج الدفعة')
-    await sql('insert into public.batch_quizzes (batch_id, quiz_id) values ($1, $2)', [batchId, batchQuiz])
-    await join(batchId, acc.learner.id)
+    await rowsOf(backend, 'insert into public.batch_quizzes (batch_id, quiz_id) values ($1, $2)', [
+      batchId,
+      batchQuiz,
+    ])
+    await addMember(backend, batchId, acc.learner.id)
     const attempts: Array<[string, string, number, number, string]> = [
       [acc.learner.id, batchQuiz, 5, 10, '2026-02-01T09:00:00'],
       [acc.learner.id, batchQuiz, 7, 0, '2026-02-02T09:00:00'],
@@ -449,7 +456,8 @@ describe('batch quiz results', () => {
       [acc.otherLearner.id, batchQuiz, 10, 10, '2026-02-04T09:00:00'],
     ]
     for (const [userId, quizId, score, max, at] of attempts) {
-      await sql(
+      await rowsOf(
+        backend,
         `insert into public.quiz_attempts (user_id, quiz_id, score, max_score, started_at, completed_at, attempt_no)
          values ($1, $2, $3, $4, $5::timestamp, $5::timestamp,
                  (select count(*) + 1 from public.quiz_attempts where user_id = $1 and quiz_id = $2))`,
@@ -480,7 +488,8 @@ describe('batch quiz results', () => {
 
 describe('row rules of certificates and batches', () => {
   it('guards every table with row-level security and runs every view with its reader’s rights', async () => {
-    const rows = await sql<{ name: string; kind: string; rls: boolean; invoker: boolean }>(
+    const rows = await rowsOf<{ name: string; kind: string; rls: boolean; invoker: boolean }>(
+      backend,
       `select n.nspname || '.' || c.relname as name, c.relkind::text as kind, c.relrowsecurity as rls,
               coalesce('security_invoker=true' = any (c.reloptions), false) as invoker
          from pg_class c join pg_namespace n on n.oid = c.relnamespace

@@ -1,7 +1,6 @@
-import type { SupabaseClient } from '@supabase/supabase-js'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startTestBackend, type TestBackend } from '../../backend/test/harness.js'
-import { createAccounts, type Accounts } from './support/accounts.js'
+import { clientOf, createAccounts, type Accounts } from './support/accounts.js'
 
 // The library as the bookshelf, the reader, the library consoles and the reports reach it through the
 // client: who reads and writes shelves, books and reading positions, and what the backend stamps itself.
@@ -11,10 +10,6 @@ let acc: Accounts
 
 type Role = 'admin' | 'specialAdmin' | 'supervisor' | 'otherSupervisor' | 'learner' | 'otherLearner'
 type Anyone = Role | 'disabled' | 'banned' | 'anon'
-
-function client(role: Anyone): SupabaseClient {
-  return role === 'anon' ? acc.anon : acc[role].client
-}
 
 const shelf = { visible: '', hidden: '' }
 type BookKey = 'pub' | 'draft' | 'review' | 'archived'
@@ -60,7 +55,7 @@ describe('book_categories', () => {
     ['learner', ['safety-books']],
     ['disabled', []],
   ])('%s reads the shelves of its rule, in order', async (role, slugs) => {
-    const { data, error } = await client(role).from('book_categories').select('*').order('order_index')
+    const { data, error } = await clientOf(acc, role).from('book_categories').select('*').order('order_index')
     expect(error).toBeNull()
     expect((data ?? []).map((r: { slug: string }) => r.slug)).toEqual(slugs)
   })
@@ -78,7 +73,7 @@ describe('book_categories', () => {
     ['anon', false],
   ])('insert as %s allowed: %s', async (role, allowed) => {
     const slug = `shelf-${role.toLowerCase()}`
-    const { error } = await client(role)
+    const { error } = await clientOf(acc, role)
       .from('book_categories')
       .insert({ name: 'رف جديد', slug, order_index: 5, is_hidden: false })
     if (allowed) expect(error).toBeNull()
@@ -155,7 +150,7 @@ describe('books: reading', () => {
     ['banned', []],
   ])('%s reads exactly the books of its rule', async (role, keys) => {
     const ids = new Set(Object.values(book))
-    const { data, error } = await client(role).from('books').select('id, slug')
+    const { data, error } = await clientOf(acc, role).from('books').select('id, slug')
     expect(error).toBeNull()
     const seen = (data ?? [])
       .filter((r: { id: string }) => ids.has(r.id))
@@ -193,7 +188,7 @@ describe('books: writing', () => {
     ['anon', false],
   ])('insert as %s allowed: %s, always in the caller’s own name', async (role, allowed) => {
     const slug = `new-${role.toLowerCase()}`
-    const { data, error } = await client(role)
+    const { data, error } = await clientOf(acc, role)
       .from('books')
       .insert({ title: 'كتاب جديد', slug, created_by: acc.otherSupervisor.id, published_by: acc.learner.id })
       .select('created_by, updated_by, published_by, status')
@@ -383,7 +378,7 @@ describe('book_progress', () => {
     const row = { ...fields }
     row.user_id = acc[row.user_id as Role | 'disabled'].id
     if (row.book_ref === 'pub') row.book_ref = book.pub
-    const { error } = await client(role).from('book_progress').upsert(row)
+    const { error } = await clientOf(acc, role).from('book_progress').upsert(row)
     expect(error?.code).toBe(code)
     const { rows } = await backend.db.query(`select 1 from public.book_progress where book_id = $1`, [
       row.book_id,
@@ -410,7 +405,7 @@ describe('book_progress', () => {
     ['admin', true],
     ['disabled', false],
   ])("%s reads the learner's position: %s", async (role, seen) => {
-    const { data, error } = await client(role)
+    const { data, error } = await clientOf(acc, role)
       .from('book_progress')
       .select('id')
       .eq('user_id', acc.learner.id)

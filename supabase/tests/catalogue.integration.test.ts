@@ -1,7 +1,6 @@
-import type { SupabaseClient } from '@supabase/supabase-js'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startTestBackend, type TestBackend } from '../../backend/test/harness.js'
-import { createAccounts, type Accounts } from './support/accounts.js'
+import { clientOf, createAccounts, type Accounts } from './support/accounts.js'
 
 // Course categories and released app versions, plus the schema-wide rule that every table has row-level
 // security.
@@ -10,10 +9,6 @@ let backend: TestBackend
 let acc: Accounts
 
 type Role = 'admin' | 'specialAdmin' | 'supervisor' | 'learner' | 'disabled' | 'banned'
-
-function client(role: Role | 'anon'): SupabaseClient {
-  return role === 'anon' ? acc.anon : acc[role].client
-}
 
 async function categoryIds(): Promise<string[]> {
   const { rows } = await backend.db.query<{ id: string }>(
@@ -48,7 +43,10 @@ describe('course_categories', () => {
     ['learner', ['visible']],
     ['banned', []],
   ])('%s reads the categories of its rule', async (role, slugs) => {
-    const { data, error } = await client(role).from('course_categories').select('*').order('order_index')
+    const { data, error } = await clientOf(acc, role)
+      .from('course_categories')
+      .select('*')
+      .order('order_index')
     expect(error).toBeNull()
     expect((data ?? []).map((r: { slug: string }) => r.slug)).toEqual(slugs)
   })
@@ -109,7 +107,7 @@ describe('course_categories', () => {
       `insert into public.course_categories (name, slug, order_index) values ('م', $1, 50)`,
       [slug],
     )
-    const table = client(role).from('course_categories')
+    const table = clientOf(acc, role).from('course_categories')
     if (op === 'insert') {
       const { error } = await table.insert({ name: 'م', slug: `${slug}-new` })
       expect(error?.code).toBe(allowed ? undefined : '42501')
@@ -162,7 +160,7 @@ describe('reorder_course_categories', () => {
     ],
   ])('refuses %s and changes nothing', async (_label, role, list, code) => {
     const before = await categoryIds()
-    const { error } = await client(role).rpc('reorder_course_categories', {
+    const { error } = await clientOf(acc, role).rpc('reorder_course_categories', {
       p_category_ids: (await list()).reverse(),
     })
     expect(error?.code).toBe(code)
@@ -178,7 +176,7 @@ describe('app_versions', () => {
     ['admin', true],
     ['banned', false],
   ])("%s gets the newest active release from the update check's query: %s", async (role, sees) => {
-    const { data, error } = await client(role)
+    const { data, error } = await clientOf(acc, role)
       .from('app_versions')
       .select('*')
       .eq('platform', 'android')
@@ -200,7 +198,7 @@ describe('app_versions', () => {
   })
 
   it.each<Role | 'anon'>(['anon', 'learner', 'admin'])('refuses every write by %s', async (role) => {
-    const table = () => client(role).from('app_versions')
+    const table = () => clientOf(acc, role).from('app_versions')
     const inserted = await table().insert({ platform: 'android', latest_version: '99.0', download_url: 'x' })
     expect(inserted.error?.code).toBe('42501')
     const updated = await table().update({ force_update: true }).eq('platform', 'android')

@@ -1,7 +1,8 @@
 import type { SupabaseClient } from '@supabase/supabase-js'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startTestBackend, type TestBackend } from '../../backend/test/harness.js'
-import { createAccount, createAccounts, type Account, type Accounts } from './support/accounts.js'
+import { clientOf, createAccounts, createLearner, type Account, type Accounts } from './support/accounts.js'
+import { oneRow, rowsOf } from './support/db.js'
 
 // The select text every issued-certificate read of the app uses, verbatim.
 const ISSUED_SELECT =
@@ -13,33 +14,12 @@ const PNG = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0
 let backend: TestBackend
 let acc: Accounts
 let categoryId: string
-let learnerSeq = 0
 
-type Role = Exclude<keyof Accounts, 'anon'> | 'anon'
-const clientOf = (role: Role): SupabaseClient => (role === 'anon' ? acc.anon : acc[role].client)
-
-async function sql<T>(text: string, params: unknown[] = []): Promise<T[]> {
-  return (await backend.db.query<T & Record<string, unknown>>(text, params)).rows
-}
-
-async function one<T>(text: string, params: unknown[] = []): Promise<T> {
-  const [row] = await sql<T>(text, params)
-  if (!row) throw new Error(`no row from: ${text}`)
-  return row
-}
-
-async function newLearner(): Promise<Account> {
-  learnerSeq += 1
-  return createAccount(backend, {
-    full_name: `متدرب الشهادات ${learnerSeq}`,
-    sab_number: `7100${learnerSeq}`,
-    national_id: `2900101${String(learnerSeq).padStart(7, '0')}`,
-    role: 'user',
-  })
-}
+type Role = keyof Accounts
 
 async function newTemplate(title: string, createdBy: string): Promise<string> {
-  const row = await one<{ id: string }>(
+  const row = await oneRow<{ id: string }>(
+    backend,
     `insert into public.certificate_templates (title, background_url, fields, created_by)
      values ($1, 'https://example.test/bg.png', '[{"key":"student_name","label":"اسم المتدرب"}]', $2)
      returning id::text`,
@@ -57,7 +37,8 @@ interface CourseOptions {
 
 /** A published course with one video lesson and one quiz lesson; returns its ids. */
 async function newCourse(o: CourseOptions) {
-  const course = await one<{ id: string }>(
+  const course = await oneRow<{ id: string }>(
+    backend,
     `insert into private.courses (category_id, title, slug, instructor_name, status, password,
                                   certificate_enabled, certificate_template_id, passing_grade)
      values ($1, $2, $3, 'المحاضر', 'published', $4, $5, $6, $7) returning id::text`,
@@ -71,11 +52,13 @@ async function newCourse(o: CourseOptions) {
       o.passingGrade ?? 0,
     ],
   )
-  const quiz = await one<{ id: string }>(
+  const quiz = await oneRow<{ id: string }>(
+    backend,
     `insert into private.quizzes (title, status) values ($1, 'published') returning id::text`,
     [`اختبار ${o.slug}`],
   )
-  const lessons = await sql<{ id: string }>(
+  const lessons = await rowsOf<{ id: string }>(
+    backend,
     `insert into public.lessons (course_id, title, type, order_index, quiz_id)
      values ($1, 'الدرس الأول', 'video', 0, null), ($1, 'اختبار الدرس', 'quiz', 1, $2)
      returning id::text`,
@@ -85,7 +68,8 @@ async function newCourse(o: CourseOptions) {
 }
 
 async function attempt(userId: string, quizId: string, score: number, maxScore: number, at: string) {
-  await sql(
+  await rowsOf(
+    backend,
     `insert into public.quiz_attempts (user_id, quiz_id, score, max_score, started_at, completed_at, attempt_no)
      values ($1, $2, $3, $4, $5::timestamp - interval '5 minutes', $5::timestamp,
              (select count(*) + 1 from public.quiz_attempts where user_id = $1 and quiz_id = $2))`,
@@ -97,7 +81,8 @@ beforeAll(async () => {
   backend = await startTestBackend()
   acc = await createAccounts(backend)
   categoryId = (
-    await one<{ id: string }>(
+    await oneRow<{ id: string }>(
+      backend,
       `insert into public.course_categories (name, slug, order_index) values ('الشهادات', 'certs', 0)
        returning id::text`,
     )
@@ -121,7 +106,7 @@ describe('certificate templates', () => {
     ['disabled', false],
     ['anon', false],
   ])('lists every template to staff only (%s: %s)', async (role, sees) => {
-    const { data } = await clientOf(role)
+    const { data } = await clientOf(acc, role)
       .from('certificate_templates')
       .select('*')
       .order('created_at', { ascending: false })
@@ -154,13 +139,15 @@ describe('certificate templates', () => {
     ['disabled', 'a stopped account'],
     ['anon', 'a guest'],
   ])('refuses a template from %s', async (role) => {
-    const { error } = await clientOf(role)
+    const { error } = await clientOf(acc, role)
       .from('certificate_templates')
       .insert({ title: 'x', background_url: '', fields: [], width: 10, height: 10 })
       .select('*')
       .single()
     expect(error).not.toBeNull()
-    expect(await sql(`select 1 from public.certificate_templates where title = 'x'`)).toHaveLength(0)
+    expect(
+      await rowsOf(backend, `select 1 from public.certificate_templates where title = 'x'`),
+    ).toHaveLength(0)
   })
 
   it('refuses fields that are not a list', async () => {
@@ -179,14 +166,15 @@ describe('certificate templates', () => {
     ['admin', true],
   ])('updates a supervisor template only for its author or an administrator (%s: %s)', async (role, ok) => {
     const title = `عنوان ${role}`
-    const { data, error } = await clientOf(role)
+    const { data, error } = await clientOf(acc, role)
       .from('certificate_templates')
       .update({ title, updated_at: '2000-01-01T00:00:00Z' })
       .eq('id', supervisorTemplate)
       .select('*')
     expect(error).toBeNull()
     expect((data ?? []).length).toBe(ok ? 1 : 0)
-    const row = await one<{ title: string; updated_at: Date }>(
+    const row = await oneRow<{ title: string; updated_at: Date }>(
+      backend,
       'select title, updated_at from public.certificate_templates where id = $1',
       [supervisorTemplate],
     )
@@ -214,8 +202,9 @@ describe('certificate templates', () => {
 
     const issued = await newTemplate('قالب صادر', acc.admin.id)
     const { courseId } = await newCourse({ slug: 'tpl-issued' })
-    const learner = await newLearner()
-    await sql(
+    const learner = await createLearner(backend, 'الشهادات')
+    await rowsOf(
+      backend,
       `insert into public.issued_certificates (certificate_code, template_id, user_id, course_id)
        values ('CERT-TPLISSUED01', $1, $2, $3)`,
       [issued, learner.id, courseId],
@@ -223,7 +212,10 @@ describe('certificate templates', () => {
     const used = await acc.admin.client.from('certificate_templates').delete().eq('id', issued).select('*')
     expect(used.error?.message).toContain('استُخدم في إصدار شهادات')
     expect(
-      await sql('select 1 from public.certificate_templates where id in ($1, $2)', [named, issued]),
+      await rowsOf(backend, 'select 1 from public.certificate_templates where id in ($1, $2)', [
+        named,
+        issued,
+      ]),
     ).toHaveLength(2)
   })
 
@@ -235,7 +227,8 @@ describe('certificate templates', () => {
       .eq('id', courseId)
       .select('id')
     expect(error).not.toBeNull()
-    const row = await one<{ certificate_enabled: boolean }>(
+    const row = await oneRow<{ certificate_enabled: boolean }>(
+      backend,
       'select certificate_enabled from private.courses where id = $1',
       [courseId],
     )
@@ -261,10 +254,14 @@ describe('certificate backgrounds bucket', () => {
     ['a page instead of an image', 'supervisor', 'backgrounds/page.html', 'text/html'],
     ['bytes without an image type', 'admin', 'backgrounds/plain.png', 'text/plain;charset=UTF-8'],
   ])('refuses an upload by %s', async (_label, role, name, contentType) => {
-    const { error } = await clientOf(role).storage.from('certificates').upload(name, PNG, { contentType })
+    const { error } = await clientOf(acc, role)
+      .storage.from('certificates')
+      .upload(name, PNG, { contentType })
     expect(error).not.toBeNull()
     expect(
-      await sql(`select 1 from storage.objects where bucket_id = 'certificates' and name = $1`, [name]),
+      await rowsOf(backend, `select 1 from storage.objects where bucket_id = 'certificates' and name = $1`, [
+        name,
+      ]),
     ).toHaveLength(0)
   })
 
@@ -273,12 +270,16 @@ describe('certificate backgrounds bucket', () => {
     await acc.supervisor.client.storage.from('certificates').upload(name, PNG, { contentType: 'image/png' })
     await acc.supervisor.client.storage.from('certificates').remove([name])
     expect(
-      await sql(`select 1 from storage.objects where bucket_id = 'certificates' and name = $1`, [name]),
+      await rowsOf(backend, `select 1 from storage.objects where bucket_id = 'certificates' and name = $1`, [
+        name,
+      ]),
     ).toHaveLength(1)
     const { error } = await acc.admin.client.storage.from('certificates').remove([name])
     expect(error).toBeNull()
     expect(
-      await sql(`select 1 from storage.objects where bucket_id = 'certificates' and name = $1`, [name]),
+      await rowsOf(backend, `select 1 from storage.objects where bucket_id = 'certificates' and name = $1`, [
+        name,
+      ]),
     ).toHaveLength(0)
   })
 })
@@ -290,14 +291,16 @@ describe('issued certificates', () => {
   beforeAll(async () => {
     const template = await newTemplate('قالب القراءة', acc.admin.id)
     const { courseId } = await newCourse({ slug: 'reads' })
-    const batch = await one<{ id: string }>(
+    const batch = await oneRow<{ id: string }>(
+      backend,
       `insert into private.batches (name, password_plain, created_by) values ('دفعة القراءة', 'reads-pw', $1)
        returning id::text`,
       [acc.supervisor.id],
     )
     code = 'CERT-READ-0001'
     stoppedCode = 'CERT-READ-0002'
-    await sql(
+    await rowsOf(
+      backend,
       `insert into public.issued_certificates (certificate_code, template_id, user_id, course_id, batch_id)
        values ($1, $2, $3, $4, $5), ($6, $2, $7, $4, null)`,
       [code, template, acc.learner.id, courseId, batch.id, stoppedCode, acc.disabled.id],
@@ -328,7 +331,7 @@ describe('issued certificates', () => {
     ['disabled', []],
     ['anon', []],
   ])('lets %s read %j', async (role, codes) => {
-    const { data } = await clientOf(role).from('issued_certificates').select(ISSUED_SELECT)
+    const { data } = await clientOf(acc, role).from('issued_certificates').select(ISSUED_SELECT)
     const seen = ((data ?? []) as unknown as { certificate_code: string }[]).map((c) => c.certificate_code)
     expect(seen.filter((c) => c.startsWith('CERT-READ')).sort()).toEqual(codes)
   })
@@ -344,7 +347,7 @@ describe('issued certificates', () => {
       .select()
     expect(update.error).not.toBeNull()
     expect(
-      await sql('select 1 from public.issued_certificates where certificate_code = $1', [code]),
+      await rowsOf(backend, 'select 1 from public.issued_certificates where certificate_code = $1', [code]),
     ).toHaveLength(1)
   })
 
@@ -384,7 +387,8 @@ describe('issue_course_certificate', () => {
   const issue = (learner: Account, courseId: string) =>
     learner.client.rpc('issue_course_certificate', { p_course_id: courseId })
   const certificates = (userId: string, courseId: string) =>
-    sql<{ certificate_code: string; template_id: string; batch_id: string | null }>(
+    rowsOf<{ certificate_code: string; template_id: string; batch_id: string | null }>(
+      backend,
       `select certificate_code, template_id::text, batch_id::text from public.issued_certificates
         where user_id = $1 and course_id = $2`,
       [userId, courseId],
@@ -392,7 +396,7 @@ describe('issue_course_certificate', () => {
 
   /** A learner who joined the course with its password and completed the given lessons in the app. */
   async function enrolled(lessonIds: string[]): Promise<Account> {
-    const learner = await newLearner()
+    const learner = await createLearner(backend, 'الشهادات')
     const join = await learner.client.rpc('join_course_by_batch_password', {
       p_course_id: course.courseId,
       p_password: 'course-pw',
@@ -421,7 +425,7 @@ describe('issue_course_certificate', () => {
   })
 
   it('refuses a learner who did not join the course', async () => {
-    const learner = await newLearner()
+    const learner = await createLearner(backend, 'الشهادات')
     const { data } = await issue(learner, course.courseId)
     expect(data).toMatchObject({ success: false, already_issued: false })
     expect(await certificates(learner.id, course.courseId)).toEqual([])
@@ -503,24 +507,26 @@ describe('issue_course_certificate', () => {
   it("uses the batch's template and passing grade for a learner who joined through it", async () => {
     const batchTemplate = await newTemplate('قالب الدفعة', acc.supervisor.id)
     const own = await newCourse({ slug: 'issue-batch' })
-    const batch = await one<{ id: string }>(
+    const batch = await oneRow<{ id: string }>(
+      backend,
       `insert into private.batches (name, password_plain, created_by, certificate_enabled,
                                     certificate_template_id, passing_grade)
        values ('دفعة الإصدار', 'issue-batch-pw', $1, true, $2, 0) returning id::text`,
       [acc.supervisor.id, batchTemplate],
     )
-    await sql('insert into public.batch_courses (batch_id, course_id) values ($1, $2)', [
+    await rowsOf(backend, 'insert into public.batch_courses (batch_id, course_id) values ($1, $2)', [
       batch.id,
       own.courseId,
     ])
-    const learner = await newLearner()
+    const learner = await createLearner(backend, 'الشهادات')
     const join = await learner.client.rpc('join_course_by_batch_password', {
       p_course_id: own.courseId,
       p_password: 'issue-batch-pw',
     })
     expect(join.data).toEqual({ status: 'SUCCESS' })
     for (const lessonId of own.lessonIds) {
-      await sql(
+      await rowsOf(
+        backend,
         'insert into public.video_progress (user_id, lesson_id, is_completed) values ($1, $2, true)',
         [learner.id, lessonId],
       )
@@ -534,13 +540,14 @@ describe('issue_course_certificate', () => {
 
   it('issues nothing for a course and batch that grant no certificate', async () => {
     const plain = await newCourse({ slug: 'issue-none', password: 'none-pw' })
-    const learner = await newLearner()
+    const learner = await createLearner(backend, 'الشهادات')
     await learner.client.rpc('join_course_by_batch_password', {
       p_course_id: plain.courseId,
       p_password: 'none-pw',
     })
     for (const lessonId of plain.lessonIds) {
-      await sql(
+      await rowsOf(
+        backend,
         'insert into public.video_progress (user_id, lesson_id, is_completed) values ($1, $2, true)',
         [learner.id, lessonId],
       )
@@ -555,9 +562,9 @@ describe('issue_course_certificate', () => {
     ['a course id that is not an id', () => acc.learner.client, { p_course_id: 'not-an-id' }],
     ['no course id', () => acc.learner.client, {}],
   ])('answers %s with an error and writes nothing', async (_label, client, args) => {
-    const before = await sql('select 1 from public.issued_certificates')
+    const before = await rowsOf(backend, 'select 1 from public.issued_certificates')
     const { error } = await client().rpc('issue_course_certificate', args as Record<string, unknown>)
     expect(error).not.toBeNull()
-    expect(await sql('select 1 from public.issued_certificates')).toHaveLength(before.length)
+    expect(await rowsOf(backend, 'select 1 from public.issued_certificates')).toHaveLength(before.length)
   })
 })

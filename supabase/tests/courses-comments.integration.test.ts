@@ -1,7 +1,7 @@
 import type { SupabaseClient } from '@supabase/supabase-js'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startTestBackend, type TestBackend } from '../../backend/test/harness.js'
-import { createAccounts, type Accounts } from './support/accounts.js'
+import { clientOf, createAccounts, type Accounts } from './support/accounts.js'
 
 // Lesson comments as the comments section reads and writes them: authors named through the accounts,
 // one level of replies, and each author deleting only their own.
@@ -12,10 +12,6 @@ let lesson = ''
 let otherLesson = ''
 
 type Role = 'admin' | 'supervisor' | 'otherSupervisor' | 'learner' | 'otherLearner' | 'banned'
-
-function client(role: Role | 'anon'): SupabaseClient {
-  return role === 'anon' ? acc.anon : acc[role].client
-}
 
 interface CommentRow {
   id: string
@@ -87,9 +83,9 @@ describe('lesson comments', () => {
     ['anon', false],
   ])('writing and reading as %s allowed: %s', async (role, allowed) => {
     const userId = role === 'anon' ? acc.learner.id : acc[role].id
-    const added = await addComment(client(role), userId, `تعليق ${role}`)
+    const added = await addComment(clientOf(acc, role), userId, `تعليق ${role}`)
     expect(added.error?.code).toBe(allowed ? undefined : '42501')
-    const { data, error } = await client(role)
+    const { data, error } = await clientOf(acc, role)
       .from('lesson_comments')
       .select('*, users(full_name)')
       .eq('lesson_id', lesson)
@@ -124,7 +120,7 @@ describe('lesson comments', () => {
     const reply = await addComment(acc.supervisor.client, acc.supervisor.id, 'رد عليه', top.data!.id)
 
     for (const role of ['supervisor', 'admin', 'otherLearner'] as const) {
-      const { data, error } = await client(role)
+      const { data, error } = await clientOf(acc, role)
         .from('lesson_comments')
         .delete()
         .eq('id', top.data!.id)

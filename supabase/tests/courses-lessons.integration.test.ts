@@ -1,7 +1,6 @@
-import type { SupabaseClient } from '@supabase/supabase-js'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startTestBackend, type TestBackend } from '../../backend/test/harness.js'
-import { createAccounts, type Accounts } from './support/accounts.js'
+import { clientOf, createAccounts, type Accounts } from './support/accounts.js'
 
 // Lessons: who reads which lessons of which course, who changes them, the reorder in one call, and
 // what goes with a deleted course or category.
@@ -13,10 +12,6 @@ let pub = ''
 let draft = ''
 
 type Role = 'admin' | 'supervisor' | 'otherSupervisor' | 'learner' | 'otherLearner' | 'banned'
-
-function client(role: Role | 'anon'): SupabaseClient {
-  return role === 'anon' ? acc.anon : acc[role].client
-}
 
 async function insertCourse(slug: string, status: string, createdBy: string, categoryId = category) {
   const { rows } = await backend.db.query<{ id: string }>(
@@ -86,7 +81,7 @@ describe('reading lessons', () => {
     ['admin', ['d-published', 'p-archived', 'p-draft', 'p-published']],
     ['banned', []],
   ])('%s reads the lessons of its rule', async (role, titles) => {
-    const { data, error } = await client(role).from('lessons').select('title').order('title')
+    const { data, error } = await clientOf(acc, role).from('lessons').select('title').order('title')
     expect(error).toBeNull()
     expect((data ?? []).map((r: { title: string }) => r.title)).toEqual(titles)
   })
@@ -123,7 +118,7 @@ describe('writing lessons', () => {
     ['otherSupervisor', false],
     ['learner', false],
   ])('adding a lesson to a supervisor’s course as %s allowed: %s', async (role, allowed) => {
-    const { data, error } = await client(role)
+    const { data, error } = await clientOf(acc, role)
       .from('lessons')
       .insert({
         course_id: draft,
@@ -149,10 +144,14 @@ describe('writing lessons', () => {
     ['learner', false],
   ])('update and delete of a lesson as %s touch a row: %s', async (role, allowed) => {
     const [id] = await insertLessons(draft, [[`victim-${role}`, 'published']])
-    const updated = await client(role).from('lessons').update({ title: 'جديد' }).eq('id', id!).select('id')
+    const updated = await clientOf(acc, role)
+      .from('lessons')
+      .update({ title: 'جديد' })
+      .eq('id', id!)
+      .select('id')
     expect(updated.error).toBeNull()
     expect(updated.data).toHaveLength(allowed ? 1 : 0)
-    const deleted = await client(role).from('lessons').delete().eq('id', id!).select('id')
+    const deleted = await clientOf(acc, role).from('lessons').delete().eq('id', id!).select('id')
     expect(deleted.data).toHaveLength(allowed ? 1 : 0)
   })
 
@@ -267,7 +266,7 @@ describe('reorder_lessons', () => {
     ['anon', '42501'],
   ])('refuses %s', async (role, code) => {
     const before = await orderOf(course)
-    const { error } = await client(role).rpc('reorder_lessons', {
+    const { error } = await clientOf(acc, role).rpc('reorder_lessons', {
       p_course_id: course,
       p_lesson_ids: [...ids].reverse(),
     })

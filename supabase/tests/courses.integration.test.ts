@@ -1,7 +1,6 @@
-import type { SupabaseClient } from '@supabase/supabase-js'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startTestBackend, type TestBackend } from '../../backend/test/harness.js'
-import { createAccounts, type Accounts } from './support/accounts.js'
+import { clientOf, createAccounts, type Accounts } from './support/accounts.js'
 
 // Courses as the learner pages and the authoring consoles reach them through the client: who reads which
 // course, who sees its join password, who may write what, and the stamps the backend sets itself.
@@ -15,10 +14,6 @@ let hiddenCategory = ''
 
 type Role = 'admin' | 'specialAdmin' | 'supervisor' | 'otherSupervisor' | 'learner' | 'otherLearner'
 type StoppedRole = 'disabled' | 'banned'
-
-function client(role: Role | StoppedRole | 'anon'): SupabaseClient {
-  return role === 'anon' ? acc.anon : acc[role].client
-}
 
 async function insertCourse(fields: {
   slug: string
@@ -105,7 +100,7 @@ describe('reading courses', () => {
     ['disabled', []],
     ['banned', []],
   ])('%s reads exactly the courses of its rule', async (role, slugs) => {
-    const { data, error } = await client(role).from('courses').select('slug').order('slug')
+    const { data, error } = await clientOf(acc, role).from('courses').select('slug').order('slug')
     expect(error).toBeNull()
     expect((data ?? []).map((r: { slug: string }) => r.slug)).toEqual(slugs)
   })
@@ -125,7 +120,7 @@ describe('reading courses', () => {
     ['learner', 'pub', null],
     ['otherLearner', 'pub', null],
   ])('select=* as %s on %s shows the join password %s', async (role, slug, password) => {
-    const { data, error } = await client(role).from('courses').select('*').eq('slug', slug).single()
+    const { data, error } = await clientOf(acc, role).from('courses').select('*').eq('slug', slug).single()
     expect(error).toBeNull()
     expect(data).toHaveProperty('password', password)
     expect(data).toHaveProperty('title', slug)
@@ -162,7 +157,7 @@ describe('writing courses', () => {
     ['anon', false],
   ])('insert as %s allowed: %s, always in the caller’s own name', async (role, allowed) => {
     const slug = `new-${role.toLowerCase()}`
-    const { data, error } = await client(role)
+    const { data, error } = await clientOf(acc, role)
       .from('courses')
       .insert({ title: 'دورة جديدة', slug, category_id: safety, created_by: acc.otherSupervisor.id })
       .select('id, created_by, updated_by, status')
@@ -210,7 +205,7 @@ describe('writing courses', () => {
     ['learner', 'pub', false],
     ['admin', 'other-draft', true],
   ])('update as %s of %s touches a row: %s', async (role, slug, allowed) => {
-    const { data, error } = await client(role)
+    const { data, error } = await clientOf(acc, role)
       .from('courses')
       .update({ description: `وصف من ${role}` })
       .eq('slug', slug)
@@ -233,7 +228,7 @@ describe('writing courses', () => {
       `insert into public.lessons (course_id, title, type) values ($1, 'درس', 'video')`,
       [id],
     )
-    const { data, error } = await client(role).from('courses').delete().eq('id', id).select('id')
+    const { data, error } = await clientOf(acc, role).from('courses').delete().eq('id', id).select('id')
     expect(error).toBeNull()
     expect(data).toHaveLength(allowed ? 1 : 0)
     const lessons = await backend.db.query(`select 1 from public.lessons where course_id = $1`, [id])
@@ -354,7 +349,9 @@ describe('enrolment procedures', () => {
   it.each<['anon' | StoppedRole]>([['anon'], ['banned'], ['disabled']])(
     'check_course_enrollment refuses %s',
     async (role) => {
-      const { data, error } = await client(role).rpc('check_course_enrollment', { p_course_id: course.pub })
+      const { data, error } = await clientOf(acc, role).rpc('check_course_enrollment', {
+        p_course_id: course.pub,
+      })
       expect(data).toBeNull()
       expect(error?.code).toBe('42501')
     },
@@ -431,7 +428,7 @@ describe('enrolment procedures', () => {
     ['otherSupervisor', 1],
     ['admin', 2],
   ])('enrolled_courses of the learner as %s: %i rows', async (role, n) => {
-    const { data, error } = await client(role)
+    const { data, error } = await clientOf(acc, role)
       .from('enrolled_courses')
       .select('id')
       .eq('user_id', acc.learner.id)

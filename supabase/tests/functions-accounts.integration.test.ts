@@ -2,6 +2,7 @@ import type { SupabaseClient } from '@supabase/supabase-js'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startTestBackend, type TestBackend } from '../../backend/test/harness.js'
 import { createAccount, createAccounts, type Account, type Accounts } from './support/accounts.js'
+import { invokeFunction, type FunctionReply } from './support/functions.js'
 
 // Sign-in, registration and the two password resets, called as the pages call them (functions.invoke)
 // and followed by a real password sign-in with the e-mail login-check gives.
@@ -12,21 +13,8 @@ let deleted: Account
 
 const PASSWORD = 'password123'
 
-interface Reply {
-  status: number
-  body: Record<string, unknown>
-}
-
-async function call(c: SupabaseClient, name: string, body: unknown): Promise<Reply> {
-  const { data, error } = await c.functions.invoke(name, { body: body as Record<string, unknown> })
-  if (!error) return { status: 200, body: data as Record<string, unknown> }
-  const context = (error as { context?: unknown }).context
-  if (!(context instanceof Response)) throw error
-  return { status: context.status, body: (await context.json()) as Record<string, unknown> }
-}
-
 /** A request with a body the client would never send. */
-async function raw(name: string, body: string): Promise<Reply> {
+async function raw(name: string, body: string): Promise<FunctionReply> {
   const res = await fetch(`${backend.url}/functions/v1/${name}`, {
     method: 'POST',
     headers: {
@@ -40,7 +28,7 @@ async function raw(name: string, body: string): Promise<Reply> {
 }
 
 const login = (sab_number: unknown, password: unknown) =>
-  call(acc.anon, 'login-check', { sab_number, password })
+  invokeFunction(acc.anon, 'login-check', { sab_number, password })
 
 async function count(sql: string, params: unknown[] = []): Promise<number> {
   const { rows } = await backend.db.query<{ n: number }>(`select count(*)::int as n from (${sql}) q`, params)
@@ -170,7 +158,7 @@ describe('login-check', () => {
     ['a password that is not text', { sab_number: '900201', password: ['password123'] }],
   ])('refuses %s as bad input without counting a try', async (_case, body) => {
     const before = await count(`select 1 from private.password_failures`)
-    const reply = await call(acc.anon, 'login-check', body)
+    const reply = await invokeFunction(acc.anon, 'login-check', body)
     expect(reply.status).toBe(400)
     expect(reply.body).toMatchObject({ success: false, code: 'invalid_input', error: expect.any(String) })
     expect(await count(`select 1 from private.password_failures`)).toBe(before)
@@ -195,7 +183,7 @@ describe('register-user (public registration)', () => {
   }
 
   it('creates a learner account that signs in through login-check with its hidden e-mail', async () => {
-    const reply = await call(acc.anon, 'register-user', { ...person, role: 'admin' })
+    const reply = await invokeFunction(acc.anon, 'register-user', { ...person, role: 'admin' })
     expect(reply).toEqual({ status: 200, body: { success: true } })
     const { rows } = await backend.db.query<Record<string, unknown>>(
       `select u.role, u.account_status, u.national_id, u.full_name, a.email
@@ -229,7 +217,7 @@ describe('register-user (public registration)', () => {
     ['the staff number of an existing account', { sab_number: '900201', national_id: '29501011234503' }],
   ])('refuses %s with "already" and creates nothing', async (_case, ids) => {
     const before = await count(`select 1 from auth.users`)
-    const reply = await call(acc.anon, 'register-user', { ...person, ...ids })
+    const reply = await invokeFunction(acc.anon, 'register-user', { ...person, ...ids })
     expect(reply.status).toBe(409)
     expect(reply.body).toEqual({
       success: false,
@@ -247,7 +235,7 @@ describe('register-user (public registration)', () => {
     const special = rows[0]!.value
     const before = await count(`select 1 from auth.users`)
     for (const c of [acc.anon, acc.admin.client]) {
-      const reply = await call(c, 'register-user', {
+      const reply = await invokeFunction(c, 'register-user', {
         ...person,
         sab_number: special,
         national_id: '29501011234509',
@@ -281,14 +269,14 @@ describe('register-user (public registration)', () => {
       if (v === undefined) delete body[k]
       else body[k] = v
     }
-    const reply = await call(acc.anon, 'register-user', body)
+    const reply = await invokeFunction(acc.anon, 'register-user', body)
     expect(reply).toEqual({ status: 400, body: { success: false, code: 'invalid_input', error } })
     expect(await count(`select 1 from auth.users`)).toBe(before)
   })
 
   it('applies the public rules to any caller that is not an active administrator', async () => {
     for (const c of [acc.learner.client, acc.supervisor.client, acc.disabled.client]) {
-      const reply = await call(c, 'register-user', {
+      const reply = await invokeFunction(c, 'register-user', {
         full_name: 'موظف جديد',
         sab_number: '600010',
         password: 'secret1',
@@ -309,7 +297,7 @@ describe('register-user (public registration)', () => {
         for each row execute function private.test_refuse_profile();`)
     try {
       const before = await count(`select 1 from auth.users`)
-      const reply = await call(acc.anon, 'register-user', {
+      const reply = await invokeFunction(acc.anon, 'register-user', {
         ...person,
         sab_number: '600020',
         national_id: '29501011234520',
@@ -328,7 +316,7 @@ describe('register-user (public registration)', () => {
 
 describe('register-user (by an administrator)', () => {
   it('creates an account without a national id and answers with its id', async () => {
-    const reply = await call(acc.admin.client, 'register-user', {
+    const reply = await invokeFunction(acc.admin.client, 'register-user', {
       full_name: 'مشرف جديد',
       sab_number: '610001',
       password: 'Sup-246810',
@@ -344,20 +332,20 @@ describe('register-user (by an administrator)', () => {
   })
 
   it('accepts the special-number administrator and still checks what it sends', async () => {
-    const ok = await call(acc.specialAdmin.client, 'register-user', {
+    const ok = await invokeFunction(acc.specialAdmin.client, 'register-user', {
       full_name: 'موظف',
       sab_number: '610002',
       national_id: '29501011234602',
       password: 'secret1',
     })
     expect(ok).toMatchObject({ status: 200, body: { success: true, user_id: expect.any(String) } })
-    const bad = await call(acc.admin.client, 'register-user', {
+    const bad = await invokeFunction(acc.admin.client, 'register-user', {
       full_name: 'موظف',
       sab_number: '61A003',
       password: 'secret1',
     })
     expect(bad).toMatchObject({ status: 400, body: { error: 'يسمح بالأرقام فقط' } })
-    const taken = await call(acc.admin.client, 'register-user', {
+    const taken = await invokeFunction(acc.admin.client, 'register-user', {
       full_name: 'موظف',
       sab_number: '610001',
       password: 'secret1',
@@ -368,7 +356,7 @@ describe('register-user (by an administrator)', () => {
 
 describe('reset-password-national', () => {
   const reset = (sab_number: unknown, national_id: unknown, new_password: unknown) =>
-    call(acc.anon, 'reset-password-national', { sab_number, national_id, new_password })
+    invokeFunction(acc.anon, 'reset-password-national', { sab_number, national_id, new_password })
 
   it('sets the new password of a matching active account, which then signs in', async () => {
     await newAccount('800001', '29801011234001')
@@ -445,7 +433,7 @@ describe('reset-password-national', () => {
 
 describe('admin-reset-password', () => {
   const adminReset = (c: SupabaseClient, user_id: unknown, new_password: unknown) =>
-    call(c, 'admin-reset-password', { user_id, new_password })
+    invokeFunction(c, 'admin-reset-password', { user_id, new_password })
 
   it("sets another account's password for an active administrator", async () => {
     const target = await newAccount('810001', null)

@@ -8,22 +8,12 @@ import type { SupabaseClient } from '@supabase/supabase-js'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startTestBackend, type TestBackend } from '../../backend/test/harness.js'
 import { createAccounts, type Accounts } from './support/accounts.js'
+import { invokeFunction } from './support/functions.js'
 
 // Broadcasting a push notice: only staff may, the topic is the server's, and the notice is either sent
 // through the push service (a fake one here, with real signed credentials) or recorded.
 
-interface Reply {
-  status: number
-  body: Record<string, unknown>
-}
-
-async function call(c: SupabaseClient, body: unknown): Promise<Reply> {
-  const { data, error } = await c.functions.invoke('send-fcm', { body: body as Record<string, unknown> })
-  if (!error) return { status: 200, body: data as Record<string, unknown> }
-  const context = (error as { context?: unknown }).context
-  if (!(context instanceof Response)) throw error
-  return { status: context.status, body: (await context.json()) as Record<string, unknown> }
-}
+const call = (c: SupabaseClient, body: unknown) => invokeFunction(c, 'send-fcm', body)
 
 async function notices(backend: TestBackend) {
   const { rows } = await backend.db.query<Record<string, unknown>>(

@@ -1,7 +1,7 @@
 import type { SupabaseClient } from '@supabase/supabase-js'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startTestBackend, type TestBackend } from '../../backend/test/harness.js'
-import { createAccounts, type Accounts } from './support/accounts.js'
+import { clientOf, createAccounts, type Accounts } from './support/accounts.js'
 
 // Watch and course progress as the lesson page, the quiz page, course completion and the consoles write
 // and read them: upserts on the learner's own rows of joined courses, progress that never goes back,
@@ -16,10 +16,6 @@ let secondLesson = ''
 let otherLesson = ''
 
 type Role = 'admin' | 'supervisor' | 'otherSupervisor' | 'learner' | 'otherLearner' | 'disabled'
-
-function client(role: Role | 'anon'): SupabaseClient {
-  return role === 'anon' ? acc.anon : acc[role].client
-}
 
 interface WatchRow {
   user_id: string
@@ -118,7 +114,7 @@ describe('video_progress', () => {
     ['as a stopped account', 'disabled', () => [acc.disabled.id, lesson]],
   ])('refuses a write %s', async (_label, role, target) => {
     const [userId, lessonId] = target()
-    const { error } = await saveWatch(client(role), userId, lessonId, 10, 10, false)
+    const { error } = await saveWatch(clientOf(acc, role), userId, lessonId, 10, 10, false)
     expect(error?.code).toBe('42501')
   })
 
@@ -140,7 +136,7 @@ describe('video_progress', () => {
     ['otherSupervisor', 0],
     ['admin', 2],
   ])("the learner's watch rows as read by %s: %i", async (role, n) => {
-    const { data, error } = await client(role)
+    const { data, error } = await clientOf(acc, role)
       .from('video_progress')
       .select('*')
       .eq('user_id', acc.learner.id)
@@ -242,7 +238,7 @@ describe('course_progress', () => {
     ['as a stopped account', 'disabled', () => [acc.disabled.id, course]],
   ])('refuses a write %s', async (_label, role, target) => {
     const [userId, courseId] = target()
-    const { error } = await savePercent(client(role), userId, courseId, 10)
+    const { error } = await savePercent(clientOf(acc, role), userId, courseId, 10)
     expect(error?.code).toBe('42501')
   })
 
@@ -258,7 +254,7 @@ describe('course_progress', () => {
     ['otherSupervisor', 0],
     ['admin', 1],
   ])("the learner's course rows as read by %s: %i", async (role, n) => {
-    const { data, error } = await client(role)
+    const { data, error } = await clientOf(acc, role)
       .from('course_progress')
       .select(
         'user_id, course_id, completion_percent, quiz_average_score, is_finished, last_accessed_at, courses(title)',

@@ -1,7 +1,7 @@
-import type { SupabaseClient } from '@supabase/supabase-js'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startTestBackend, type TestBackend } from '../../backend/test/harness.js'
-import { createAccounts, type Accounts } from './support/accounts.js'
+import { clientOf, createAccounts, type Accounts } from './support/accounts.js'
+import { insertQuiz } from './support/db.js'
 
 // Who reads and writes quizzes, questions and attempts through the REST interface: the password shows
 // only to administrators and the quiz's creator, correct options only to staff, attempts to their learner
@@ -14,19 +14,6 @@ let otherQuiz = ''
 
 type Role = 'admin' | 'specialAdmin' | 'supervisor' | 'otherSupervisor' | 'learner' | 'otherLearner'
 type AnyRole = Role | 'disabled' | 'banned' | 'anon'
-
-function client(role: AnyRole): SupabaseClient {
-  return role === 'anon' ? acc.anon : acc[role].client
-}
-
-async function insertQuiz(fields: { title: string; createdBy: string; status?: string; password?: string }) {
-  const { rows } = await backend.db.query<{ id: string }>(
-    `insert into private.quizzes (title, created_by, status, quiz_password, require_password)
-     values ($1, $2, $3, $4::text, $4::text is not null) returning id`,
-    [fields.title, fields.createdBy, fields.status ?? 'published', fields.password ?? null],
-  )
-  return rows[0]!.id
-}
 
 async function insertAttempt(quizId: string, userId: string | null, score: number, maxScore: number) {
   await backend.db.query(
@@ -48,12 +35,11 @@ async function attemptCount(): Promise<number> {
 beforeAll(async () => {
   backend = await startTestBackend()
   acc = await createAccounts(backend)
-  supQuiz = await insertQuiz({ title: 'اختبار المشرف', createdBy: acc.supervisor.id, password: 'Secret-1' })
-  otherQuiz = await insertQuiz({
-    title: 'مسودة مشرف آخر',
-    createdBy: acc.otherSupervisor.id,
-    status: 'draft',
+  supQuiz = await insertQuiz(backend, acc.supervisor.id, 'اختبار المشرف', {
+    quiz_password: 'Secret-1',
+    require_password: true,
   })
+  otherQuiz = await insertQuiz(backend, acc.otherSupervisor.id, 'مسودة مشرف آخر', { status: 'draft' })
   await backend.db.query(
     `insert into public.quiz_questions (quiz_id, question_text, options, correct_option_index, order_index,
                                         points, explanation)
@@ -81,7 +67,7 @@ describe('quizzes', () => {
     ['disabled', 0, null],
     ['banned', 0, null],
   ])('select=* as %s reads %i quizzes and the password %s', async (role, count, password) => {
-    const { data, error } = await client(role).from('quizzes').select('*').order('title')
+    const { data, error } = await clientOf(acc, role).from('quizzes').select('*').order('title')
     expect(error).toBeNull()
     expect(data).toHaveLength(count)
     const row = (data ?? []).find((q: { id: string }) => q.id === supQuiz)
@@ -106,7 +92,7 @@ describe('quizzes', () => {
     ['anon', false],
     ['disabled', false],
   ])('insert as %s succeeds: %s, always in the name of the caller', async (role, allowed) => {
-    const { data, error } = await client(role)
+    const { data, error } = await clientOf(acc, role)
       .from('quizzes')
       .insert({ title: `جديد ${role}`, created_by: acc.otherSupervisor.id })
       .select('id, created_by, status, attempts_policy, require_login')
@@ -144,7 +130,7 @@ describe('quizzes', () => {
       `select updated_at::text from private.quizzes where id = $1`,
       [id],
     )
-    const { error } = await client(role).from('quizzes').update({ max_attempts: 3 }).eq('id', id)
+    const { error } = await clientOf(acc, role).from('quizzes').update({ max_attempts: 3 }).eq('id', id)
     const { rows } = await backend.db.query<{ max_attempts: number; updated_at: string }>(
       `select max_attempts, updated_at::text from private.quizzes where id = $1`,
       [id],
@@ -182,8 +168,8 @@ describe('quizzes', () => {
     ['learner', false],
     ['supervisor', true],
   ])('a direct delete of an unused quiz as %s succeeds: %s', async (role, allowed) => {
-    const id = await insertQuiz({ title: 'مؤقت', createdBy: acc.supervisor.id })
-    const { error } = await client(role).from('quizzes').delete().eq('id', id)
+    const id = await insertQuiz(backend, acc.supervisor.id, 'مؤقت')
+    const { error } = await clientOf(acc, role).from('quizzes').delete().eq('id', id)
     const { rows } = await backend.db.query(`select 1 from private.quizzes where id = $1`, [id])
     expect(error === null).toBe(allowed)
     expect(rows).toHaveLength(allowed ? 0 : 1)
@@ -198,7 +184,10 @@ describe('quiz questions', () => {
     ['learner', 0],
     ['disabled', 0],
   ])('select=* as %s reads %i questions', async (role, count) => {
-    const { data, error } = await client(role).from('quiz_questions').select('*').eq('quiz_id', supQuiz)
+    const { data, error } = await clientOf(acc, role)
+      .from('quiz_questions')
+      .select('*')
+      .eq('quiz_id', supQuiz)
     expect(error).toBeNull()
     expect(data).toHaveLength(count)
   })
@@ -228,7 +217,7 @@ describe('quiz questions', () => {
     ['anon', 'supQuiz', false],
   ])('insert as %s into %s succeeds: %s', async (role, which, allowed) => {
     const quizId = which === 'supQuiz' ? supQuiz : otherQuiz
-    const { data, error } = await client(role)
+    const { data, error } = await clientOf(acc, role)
       .from('quiz_questions')
       .insert({
         quiz_id: quizId,
@@ -283,7 +272,7 @@ describe('quiz attempts', () => {
     ['otherLearner', 1],
     ['disabled', 0],
   ])('select=* as %s reads %i attempts', async (role, count) => {
-    const { data, error } = await client(role).from('quiz_attempts').select('*')
+    const { data, error } = await clientOf(acc, role).from('quiz_attempts').select('*')
     expect(error).toBeNull()
     expect(data).toHaveLength(count)
   })
@@ -334,7 +323,7 @@ describe('quiz attempts', () => {
     'refuses a direct insert of an attempt as %s',
     async (role) => {
       const before = await attemptCount()
-      const { error } = await client(role)
+      const { error } = await clientOf(acc, role)
         .from('quiz_attempts')
         .insert({
           user_id: role === 'learner' ? acc.learner.id : null,
@@ -356,11 +345,11 @@ describe('quiz attempts', () => {
   )
 
   it.each<[AnyRole]>([['learner'], ['admin']])('refuses %s changing or removing attempts', async (role) => {
-    const update = await client(role)
+    const update = await clientOf(acc, role)
       .from('quiz_attempts')
       .update({ score: 99 })
       .eq('user_id', acc.learner.id)
-    const remove = await client(role).from('quiz_attempts').delete().eq('user_id', acc.learner.id)
+    const remove = await clientOf(acc, role).from('quiz_attempts').delete().eq('user_id', acc.learner.id)
     expect(update.error).not.toBeNull()
     expect(remove.error).not.toBeNull()
     const { rows } = await backend.db.query<{ score: number }>(
@@ -378,7 +367,7 @@ describe('admin_quizzes_view', () => {
     ['learner', 0],
     ['disabled', 0],
   ])('gives %s %i rows', async (role, count) => {
-    const { data, error } = await client(role)
+    const { data, error } = await clientOf(acc, role)
       .from('admin_quizzes_view')
       .select('id')
       .in('id', [supQuiz, otherQuiz])
@@ -413,7 +402,7 @@ describe('admin_quizzes_view', () => {
   })
 
   it("serves the supervisor's own-or-published list, with another's password masked", async () => {
-    const draft = await insertQuiz({ title: 'مسودة المشرف', createdBy: acc.supervisor.id, status: 'draft' })
+    const draft = await insertQuiz(backend, acc.supervisor.id, 'مسودة المشرف', { status: 'draft' })
     const { data, error } = await acc.otherSupervisor.client
       .from('admin_quizzes_view')
       .select('*')

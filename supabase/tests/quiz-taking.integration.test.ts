@@ -2,6 +2,7 @@ import { createClient, type SupabaseClient } from '@supabase/supabase-js'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { nodeRealtime, startTestBackend, type TestBackend } from '../../backend/test/harness.js'
 import { createAccounts, type Accounts } from './support/accounts.js'
+import { insertQuiz } from './support/db.js'
 
 // Taking a quiz through the procedures the quiz page calls, as learners and as guests: the access checks,
 // the password tries, grading on the backend, the local times, one stored row per started attempt, and
@@ -82,17 +83,6 @@ function guest(ip = `10.200.${Math.floor(++guestSeq / 250)}.${guestSeq % 250}`):
   })
 }
 
-async function insertQuiz(title: string, settings: Record<string, unknown> = {}): Promise<string> {
-  const fields = { status: 'published', ...settings }
-  const keys = Object.keys(fields)
-  const { rows } = await backend.db.query<{ id: string }>(
-    `insert into private.quizzes (title, created_by, ${keys.join(', ')})
-     values ($1, $2, ${keys.map((_, i) => `$${i + 3}`).join(', ')}) returning id`,
-    [title, acc.supervisor.id, ...Object.values(fields)],
-  )
-  return rows[0]!.id
-}
-
 async function insertQuestions(
   quizId: string,
   rows: Array<{ order: number; points: number; correct: number; options?: string[] }>,
@@ -156,27 +146,45 @@ beforeAll(async () => {
   acc = await createAccounts(backend)
   // Three questions stored out of order: by order_index they are worth 1, 2 and 3 points and their
   // correct options are 0, 1 and 1.
-  quiz.open = await insertQuiz('مفتوح', { time_limit_minutes: 10, pass_percentage: 60 })
+  quiz.open = await insertQuiz(backend, acc.supervisor.id, 'مفتوح', {
+    time_limit_minutes: 10,
+    pass_percentage: 60,
+  })
   await insertQuestions(quiz.open, [
     { order: 2, points: 3, correct: 1 },
     { order: 0, points: 1, correct: 0 },
     { order: 1, points: 2, correct: 1 },
   ])
-  quiz.password = await insertQuiz('بكلمة مرور', { require_password: true, quiz_password: 'Pa$$ word' })
-  quiz.secondPassword = await insertQuiz('بكلمة مرور ثانية', {
+  quiz.password = await insertQuiz(backend, acc.supervisor.id, 'بكلمة مرور', {
+    require_password: true,
+    quiz_password: 'Pa$$ word',
+  })
+  quiz.secondPassword = await insertQuiz(backend, acc.supervisor.id, 'بكلمة مرور ثانية', {
     require_password: true,
     quiz_password: 'second',
   })
-  quiz.noStoredPassword = await insertQuiz('بلا كلمة مخزنة', { require_password: true })
-  quiz.emptyStoredPassword = await insertQuiz('بكلمة فارغة', { require_password: true, quiz_password: '' })
-  quiz.login = await insertQuiz('للأعضاء', { require_login: true })
-  quiz.guestDetails = await insertQuiz('للزوار', { require_full_name: true, require_sab_number: true })
-  quiz.zeroPoints = await insertQuiz('بلا درجات')
+  quiz.noStoredPassword = await insertQuiz(backend, acc.supervisor.id, 'بلا كلمة مخزنة', {
+    require_password: true,
+  })
+  quiz.emptyStoredPassword = await insertQuiz(backend, acc.supervisor.id, 'بكلمة فارغة', {
+    require_password: true,
+    quiz_password: '',
+  })
+  quiz.login = await insertQuiz(backend, acc.supervisor.id, 'للأعضاء', { require_login: true })
+  quiz.guestDetails = await insertQuiz(backend, acc.supervisor.id, 'للزوار', {
+    require_full_name: true,
+    require_sab_number: true,
+  })
+  quiz.zeroPoints = await insertQuiz(backend, acc.supervisor.id, 'بلا درجات')
   await insertQuestions(quiz.zeroPoints, [
     { order: 0, points: 0, correct: 0 },
     { order: 1, points: 0, correct: 1 },
   ])
-  quiz.closed = await insertQuiz('مؤرشف', { status: 'archived', max_attempts: 1, attempts_policy: 'single' })
+  quiz.closed = await insertQuiz(backend, acc.supervisor.id, 'مؤرشف', {
+    status: 'archived',
+    max_attempts: 1,
+    attempts_policy: 'single',
+  })
   await insertQuestions(quiz.closed, [{ order: 0, points: 1, correct: 0 }])
   for (const id of [quiz.password, quiz.login, quiz.guestDetails]) {
     await insertQuestions(id, [{ order: 0, points: 1, correct: 0 }])

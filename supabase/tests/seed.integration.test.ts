@@ -7,6 +7,8 @@ import { DEMO_ACCOUNTS } from '../../backend/cli/demo-accounts.js'
 import { ROOT_DIR } from '../../backend/src/config.js'
 import { seed } from '../../backend/src/seed.js'
 import { startTestBackend, type TestBackend } from '../../backend/test/harness.js'
+import { isVersionGreaterThan } from '../../src/core/services/update-service.js'
+import { invokeFunction } from './support/functions.js'
 
 // The demo data: every demo account signs in as the sign-in page does and sees what its role should,
 // the stopped accounts are refused with their words, the batch password joins, and the files the rows
@@ -25,22 +27,9 @@ const QUIZZES = {
 
 let backend: TestBackend
 
-interface Reply {
-  status: number
-  body: Record<string, unknown>
-}
-
-async function invoke(c: SupabaseClient, name: string, body: Record<string, unknown>): Promise<Reply> {
-  const { data, error } = await c.functions.invoke(name, { body })
-  if (!error) return { status: 200, body: data as Record<string, unknown> }
-  const context = (error as { context?: unknown }).context
-  if (!(context instanceof Response)) throw error
-  return { status: context.status, body: (await context.json()) as Record<string, unknown> }
-}
-
 /** Signs in as the sign-in page does: login-check for the e-mail, then a password sign-in with it. */
 async function signIn(sab: string, password: string): Promise<SupabaseClient> {
-  const check = await invoke(backend.client(), 'login-check', { sab_number: sab, password })
+  const check = await invokeFunction(backend.client(), 'login-check', { sab_number: sab, password })
   expect(check, `login-check for ${sab}`).toMatchObject({ status: 200, body: { success: true } })
   const c = backend.client()
   const { error } = await c.auth.signInWithPassword({ email: String(check.body.dummy_email), password })
@@ -74,18 +63,6 @@ async function rpc(c: SupabaseClient, fn: string, args: Record<string, unknown>)
   return data
 }
 
-/** Numeric comparison part by part, as the app's update check compares versions. */
-function newer(remote: string, local: string): boolean {
-  const a = remote.split('.')
-  const b = local.split('.')
-  for (let i = 0; i < Math.max(a.length, b.length); i++) {
-    const x = Number.parseInt(a[i] ?? '0', 10) || 0
-    const y = Number.parseInt(b[i] ?? '0', 10) || 0
-    if (x !== y) return x > y
-  }
-  return false
-}
-
 beforeAll(async () => {
   backend = await startTestBackend({ seed: true })
 })
@@ -111,12 +88,12 @@ describe('demo data', () => {
   it.each(DEMO_ACCOUNTS.filter((a) => a.status !== 'active'))(
     'refuses $sabNumber as $status after its password matched, and its profile gives the reason',
     async ({ sabNumber, password, status }) => {
-      const check = await invoke(backend.client(), 'login-check', { sab_number: sabNumber, password })
+      const check = await invokeFunction(backend.client(), 'login-check', { sab_number: sabNumber, password })
       expect(check).toMatchObject({
         status: 403,
         body: { success: false, status, code: `account_${status}` },
       })
-      const wrong = await invoke(backend.client(), 'login-check', {
+      const wrong = await invokeFunction(backend.client(), 'login-check', {
         sab_number: sabNumber,
         password: 'not-the-password',
       })
@@ -285,7 +262,7 @@ describe('demo data', () => {
       .single()
     expect(error).toBeNull()
     const app = JSON.parse(readFileSync(path.join(ROOT_DIR, 'package.json'), 'utf8')) as { version: string }
-    expect(newer(String(release?.latest_version), app.version)).toBe(false)
+    expect(isVersionGreaterThan(String(release?.latest_version), app.version)).toBe(false)
     expect(release).toMatchObject({ force_update: false, release_notes: expect.any(String) })
   })
 

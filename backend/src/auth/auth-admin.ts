@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto'
 import type { BackendContext } from '../context.js'
 import { asDatabaseError, type Queryable } from '../db/database.js'
+import { jsonText } from '../http/errors.js'
 import { badRequest, notFound, unprocessable } from './auth-errors.js'
 import {
   boolField,
@@ -12,6 +13,7 @@ import {
   type JsonObject,
 } from './auth-request.js'
 import {
+  applyMetadataPatch,
   checkPasswordStrength,
   emailTaken,
   findUserById,
@@ -227,22 +229,8 @@ async function updateUser(ctx: BackendContext, request: Request, id: string): Pr
         if (updated.affectedRows === 0) await insertIdentity(tx, id, 'phone', phone)
         await tx.query('update auth.users set phone = $2 where id = $1::uuid', [id, phone])
       }
-      if (appMetadata) {
-        const p = metadataPatch(appMetadata)
-        await tx.query(
-          `update auth.users set raw_app_meta_data = (coalesce(raw_app_meta_data, '{}'::jsonb) - $2::text[]) || $3::jsonb
-           where id = $1::uuid`,
-          [id, p.remove, p.set],
-        )
-      }
-      if (userMetadata) {
-        const p = metadataPatch(userMetadata)
-        await tx.query(
-          `update auth.users set raw_user_meta_data = (coalesce(raw_user_meta_data, '{}'::jsonb) - $2::text[]) || $3::jsonb
-           where id = $1::uuid`,
-          [id, p.remove, p.set],
-        )
-      }
+      if (appMetadata) await applyMetadataPatch(tx, id, 'raw_app_meta_data', appMetadata)
+      if (userMetadata) await applyMetadataPatch(tx, id, 'raw_user_meta_data', userMetadata)
       if (ban) {
         await tx.query(`update auth.users set banned_until = ${BANNED_UNTIL('$2')} where id = $1::uuid`, [
           id,
@@ -318,14 +306,7 @@ async function listUsers(ctx: BackendContext, request: Request, aud: string): Pr
   }
   const links = page < lastPage ? [`${link(page + 1)}; rel="next"`] : []
   links.push(`${link(lastPage)}; rel="last"`)
-  return jsonText(rows[0]!.body, { 'x-total-count': String(total), link: links.join(', ') })
-}
-
-function jsonText(text: string, headers: Record<string, string> = {}): Response {
-  return new Response(text, {
-    status: 200,
-    headers: { 'content-type': 'application/json; charset=utf-8', ...headers },
-  })
+  return jsonText(rows[0]!.body, 200, { 'x-total-count': String(total), link: links.join(', ') })
 }
 
 /** Routes `/admin/...` (the path after the prefix); null when the path is not an admin one. */

@@ -1,5 +1,5 @@
-import type { BackendContext, RequestInfo } from '../context.js'
-import { HttpError } from '../http/errors.js'
+import { apiKeyOf, type BackendContext, type RequestInfo } from '../context.js'
+import { HttpError, jsonText } from '../http/errors.js'
 import type { BackendModule } from '../module.js'
 import { handleAdmin } from './auth-admin.js'
 import {
@@ -11,6 +11,7 @@ import {
   unprocessable,
 } from './auth-errors.js'
 import {
+  ADMIN_ROLES,
   objectField,
   readJsonBody,
   requestAud,
@@ -27,11 +28,11 @@ import {
   type TokenSettings,
 } from './auth-sessions.js'
 import {
+  applyMetadataPatch,
   checkPasswordStrength,
   emailTaken,
   findUserByEmail,
   hashPasswordSql,
-  metadataPatch,
   passwordCheckDecoy,
   passwordMatches,
   userJson,
@@ -47,15 +48,11 @@ import {
  */
 
 const PREFIX = '/auth/v1'
-const ADMIN_ROLES = ['service_role', 'supabase_admin']
 const EXPOSED_HEADERS = 'X-Total-Count, Link, X-Supabase-Api-Version, X-Sb-Error-Code'
-
-const json = (text: string, status = 200) =>
-  new Response(text, { status, headers: { 'content-type': 'application/json; charset=utf-8' } })
 
 /** The gateway in front of the hosted service admits only requests that carry the anon or service key. */
 function checkApiKey(ctx: BackendContext, request: Request): void {
-  const key = request.headers.get('apikey') ?? new URL(request.url).searchParams.get('apikey')
+  const key = apiKeyOf(request)
   if (!key) {
     throw new HttpError(401, {
       message: 'No API key found in request',
@@ -152,7 +149,7 @@ export function createAuthModule(ctx: BackendContext): BackendModule {
       clientInfo(request, info.clientAddress),
       extra,
     )
-    return json(reply)
+    return jsonText(reply)
   }
 
   async function token(request: Request, info: RequestInfo): Promise<Response> {
@@ -168,7 +165,7 @@ export function createAuthModule(ctx: BackendContext): BackendModule {
         refreshToken,
         clientInfo(request, info.clientAddress),
       )
-      return json(reply)
+      return jsonText(reply)
     }
     throw new OAuthError('unsupported_grant_type', '')
   }
@@ -180,7 +177,7 @@ export function createAuthModule(ctx: BackendContext): BackendModule {
     if (!aud || (header && header !== aud)) {
       throw badRequest('validation_failed', "Token audience doesn't match request audience")
     }
-    return json(await userJson(ctx.db, user.id))
+    return jsonText(await userJson(ctx.db, user.id))
   }
 
   async function updateUser(request: Request): Promise<Response> {
@@ -219,22 +216,8 @@ export function createAuthModule(ctx: BackendContext): BackendModule {
           [user.id, sessionId],
         )
       }
-      if (data) {
-        const p = metadataPatch(data)
-        await tx.query(
-          `update auth.users set raw_user_meta_data = (coalesce(raw_user_meta_data, '{}'::jsonb) - $2::text[]) || $3::jsonb
-           where id = $1::uuid`,
-          [user.id, p.remove, p.set],
-        )
-      }
-      if (appData) {
-        const p = metadataPatch(appData)
-        await tx.query(
-          `update auth.users set raw_app_meta_data = (coalesce(raw_app_meta_data, '{}'::jsonb) - $2::text[]) || $3::jsonb
-           where id = $1::uuid`,
-          [user.id, p.remove, p.set],
-        )
-      }
+      if (data) await applyMetadataPatch(tx, user.id, 'raw_user_meta_data', data)
+      if (appData) await applyMetadataPatch(tx, user.id, 'raw_app_meta_data', appData)
       if (changeEmail) {
         // No mail goes out from here: the change applies at once, as if the confirmation link was followed.
         await tx.query('update auth.users set email = $2 where id = $1::uuid', [user.id, email])
@@ -247,7 +230,7 @@ export function createAuthModule(ctx: BackendContext): BackendModule {
       }
       await tx.query('update auth.users set updated_at = now() where id = $1::uuid', [user.id])
     })
-    return json(await userJson(ctx.db, user.id))
+    return jsonText(await userJson(ctx.db, user.id))
   }
 
   async function logout(request: Request): Promise<Response> {
@@ -272,7 +255,7 @@ export function createAuthModule(ctx: BackendContext): BackendModule {
     switch (subpath) {
       case '/health':
         return only('GET', async () =>
-          json(
+          jsonText(
             JSON.stringify({
               version: 'local',
               name: 'GoTrue',
@@ -281,7 +264,7 @@ export function createAuthModule(ctx: BackendContext): BackendModule {
           ),
         )
       case '/settings':
-        return only('GET', async () => json(SETTINGS))
+        return only('GET', async () => jsonText(SETTINGS))
       case '/token':
         return only('POST', () => token(request, info))
       case '/signup':

@@ -1,8 +1,9 @@
 import type { Database } from '../db/database.js'
+import { readBodyLimited } from '../http/request-body.js'
 import { verifyJwt, type JwtClaims } from '../jwt.js'
 import { AuthError, badRequest, forbidden } from './auth-errors.js'
+import { sessionExists } from './auth-sessions.js'
 import { findUserById, isUuid, type UserRow } from './auth-users.js'
-import { readLimitedBody } from './limited-body.js'
 
 /** Reading requests the way the auth service does: JSON bodies, bearer tokens, claims and callers. */
 
@@ -11,7 +12,7 @@ const MAX_BODY_BYTES = 1024 * 1024
 export type JsonObject = Record<string, unknown>
 
 export async function readJsonBody(request: Request): Promise<JsonObject> {
-  const bytes = await readLimitedBody(request, MAX_BODY_BYTES)
+  const bytes = await readBodyLimited(request, MAX_BODY_BYTES)
   if (bytes === null) throw new AuthError(413, 'request_too_large', 'Request body too large')
   const text = new TextDecoder().decode(bytes).trim()
   if (text === '') return {}
@@ -99,8 +100,7 @@ export async function requireUser(request: Request, db: Database, secret: string
   const sid = claims.session_id
   if (typeof sid === 'string' && sid !== '' && sid !== NIL_UUID) {
     if (!isUuid(sid)) throw forbidden('bad_jwt', 'invalid claim: session_id claim must be a UUID')
-    const { rows } = await db.query('select 1 from auth.sessions where id = $1::uuid', [sid])
-    if (rows.length === 0) {
+    if (!(await sessionExists(db, sid))) {
       throw forbidden('session_not_found', 'Session from session_id claim in JWT does not exist')
     }
     sessionId = sid
@@ -108,7 +108,8 @@ export async function requireUser(request: Request, db: Database, secret: string
   return { claims, user, sessionId }
 }
 
-const ADMIN_ROLES = ['service_role', 'supabase_admin']
+/** Roles that may use the admin endpoints and set app_metadata. */
+export const ADMIN_ROLES = ['service_role', 'supabase_admin']
 
 export function requireAdmin(request: Request, secret: string): JwtClaims {
   const claims = verifiedClaims(bearerToken(request), secret)

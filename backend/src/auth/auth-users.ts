@@ -156,6 +156,21 @@ export function metadataPatch(updates: Record<string, unknown>): { remove: strin
   return { remove, set: JSON.stringify(set) }
 }
 
+/** Merges `updates` into one of a user's metadata columns, as `metadataPatch` describes. */
+export async function applyMetadataPatch(
+  q: Queryable,
+  userId: string,
+  column: 'raw_app_meta_data' | 'raw_user_meta_data',
+  updates: Record<string, unknown>,
+): Promise<void> {
+  const p = metadataPatch(updates)
+  await q.query(
+    `update auth.users set ${column} = (coalesce(${column}, '{}'::jsonb) - $2::text[]) || $3::jsonb
+     where id = $1::uuid`,
+    [userId, p.remove, p.set],
+  )
+}
+
 export async function emailTaken(
   q: Queryable,
   email: string,

@@ -4,7 +4,7 @@ import path from 'node:path'
 import { pathToFileURL } from 'node:url'
 import WebSocket from 'ws'
 import { RUNNER_STORE_KEY, type RunnerStore } from '../../../supabase/functions/_shared/env.ts'
-import type { BackendContext } from '../context.js'
+import { bearerOf, type BackendContext } from '../context.js'
 import { json } from '../http/errors.js'
 import type { BackendModule } from '../module.js'
 
@@ -74,11 +74,11 @@ export function createFunctionsModule(ctx: BackendContext): BackendModule {
       const name = m?.[1]
       if (!name || !NAME.test(name)) return notFound()
 
-      const bearer = /^Bearer\s+(\S+)$/i.exec(request.headers.get('authorization') ?? '')
       if (!request.headers.get('authorization')) {
         return json({ code: 401, message: 'Missing authorization header' }, 401)
       }
-      if (!bearer || !ctx.callerForToken(bearer[1]!)) return json({ code: 401, message: 'Invalid JWT' }, 401)
+      const token = bearerOf(request)
+      if (!token || !ctx.callerForToken(token)) return json({ code: 401, message: 'Invalid JWT' }, 401)
 
       let handler: Handler | null
       try {

@@ -16,6 +16,14 @@ export function json(body: unknown, status = 200, headers: Record<string, string
   })
 }
 
+/** A JSON reply whose text is already built (by the database, mostly). */
+export function jsonText(text: string, status = 200, headers: Record<string, string> = {}): Response {
+  return new Response(text, {
+    status,
+    headers: { 'content-type': 'application/json; charset=utf-8', ...headers },
+  })
+}
+
 /** PostgREST's error shape. */
 export function restError(
   status: number,

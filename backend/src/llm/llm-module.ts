@@ -1,7 +1,9 @@
-import type { BackendContext, Caller, RequestInfo } from '../context.js'
+import { sessionExists } from '../auth/auth-sessions.js'
+import { isUuid } from '../auth/auth-users.js'
+import { apiKeyOf, bearerOf, type BackendContext, type Caller, type RequestInfo } from '../context.js'
 import { HttpError } from '../http/errors.js'
+import { readBodyLimited } from '../http/request-body.js'
 import type { BackendModule } from '../module.js'
-import { readLimitedBody } from '../auth/limited-body.js'
 
 /**
  * The language-model proxy. The browser never holds a model key: it sends its chat-completions request
@@ -16,23 +18,21 @@ const COMPLETIONS = '/api/v1/chat/completions'
 
 type Path = 'reader' | 'assistant'
 
-const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i
-
 function failure(status: number, code: string, message: string): HttpError {
   return new HttpError(status, { error: { code, message } })
 }
 
 function sessionCaller(ctx: BackendContext, request: Request): Caller {
   let caller: Caller | null
-  if (request.headers.get('apikey') || new URL(request.url).searchParams.get('apikey')) {
+  if (apiKeyOf(request)) {
     try {
       caller = ctx.resolveCaller(request)
     } catch {
       caller = null
     }
   } else {
-    const m = /^Bearer\s+(\S+)$/i.exec(request.headers.get('authorization') ?? '')
-    caller = m ? ctx.callerForToken(m[1]!) : null
+    const token = bearerOf(request)
+    caller = token ? ctx.callerForToken(token) : null
   }
   if (!caller || caller.role !== 'authenticated' || !caller.userId) {
     throw failure(401, 'unauthorized', 'A signed-in session is required')
@@ -47,9 +47,7 @@ export function createLlmModule(ctx: BackendContext): BackendModule {
     const sid = caller.claims.session_id
     if (typeof sid === 'string' && sid !== '') {
       // A signed-out session's token stays valid until it expires; the proxy honours the sign-out.
-      const live =
-        UUID.test(sid) &&
-        (await ctx.db.query('select 1 from auth.sessions where id = $1::uuid', [sid])).rows.length
+      const live = isUuid(sid) && (await sessionExists(ctx.db, sid))
       if (!live) throw failure(401, 'unauthorized', 'The session has ended')
     }
     const { rows } = await ctx.withCaller(caller, info, (tx) =>
@@ -65,7 +63,7 @@ export function createLlmModule(ctx: BackendContext): BackendModule {
   }
 
   async function forward(request: Request, key: string, serviceUrl: string): Promise<Response> {
-    const body = await readLimitedBody(request, model.maxBodyBytes)
+    const body = await readBodyLimited(request, model.maxBodyBytes)
     if (body === null) {
       throw failure(413, 'request_too_large', `The request is larger than ${model.maxBodyBytes} bytes`)
     }

@@ -1,6 +1,7 @@
 import { createHash } from 'node:crypto'
 import type { BackendContext, Caller } from '../context.js'
 import type { Queryable } from '../db/database.js'
+import { qualified, quoteIdent } from '../db/sql.js'
 import {
   CHANGES_CHANNEL,
   RELOAD_CHANNEL,
@@ -14,13 +15,7 @@ import {
   type TableColumn,
   type TableInfo,
 } from './change-capture.js'
-import {
-  FilterSyntaxError,
-  filterSql,
-  parseFilter,
-  quoteIdent,
-  type FilterCondition,
-} from './change-filter.js'
+import { FilterSyntaxError, filterSql, parseFilter, type FilterCondition } from './change-filter.js'
 import { expiresAt } from './subscriber-token.js'
 
 /**
@@ -89,10 +84,6 @@ function bindingId(event: string, schema: string, table: string | null, filter: 
     .update(JSON.stringify([event, schema, table, filter]))
     .digest()
   return digest.readUInt32BE(0) & 0x7ffffff
-}
-
-function relName(t: TableInfo): string {
-  return `${quoteIdent(t.schema)}.${quoteIdent(t.table)}`
 }
 
 function pick(
@@ -251,7 +242,7 @@ export class ChangeFeed {
       // Evaluates every cast and pattern once, so a bad value is refused here rather than on each change.
       await this.db.query(
         `select ${sql.checks.length ? sql.checks.join(', ') : 'true'}, (${sql.where}) as matched
-         from jsonb_populate_record(null::${relName(info)}, '{}'::jsonb) as r`,
+         from jsonb_populate_record(null::${qualified(info.schema, info.table)}, '{}'::jsonb) as r`,
         sql.params,
       )
     } catch (e) {
@@ -405,7 +396,7 @@ export class ChangeFeed {
         const { rows } = await this.db.query<{ i: number }>(
           `select e.ord::int as i
            from jsonb_array_elements($1::jsonb) with ordinality as e(v, ord)
-           cross join lateral jsonb_populate_record(null::${relName(g.table)}, e.v) as r
+           cross join lateral jsonb_populate_record(null::${qualified(g.table.schema, g.table.table)}, e.v) as r
            where ${sql.where}`,
           [JSON.stringify(g.changes.map((c) => c.record)), ...sql.params],
         )
@@ -435,11 +426,15 @@ export class ChangeFeed {
     }
     // One row whose policy fails must not hide the others: check them one by one.
     const visible = new Set<string>()
-    let columns = new Set<string>()
+    let columns: Set<string>
+    try {
+      columns = await this.ctx.withCaller(caller, null, (tx) => this.columnsFor(tx, table))
+    } catch {
+      return { columns: new Set(), visible }
+    }
     for (const change of toCheck) {
       try {
         await this.ctx.withCaller(caller, null, async (tx) => {
-          columns = await this.columnsFor(tx, table)
           for (const id of await this.visibleRows(tx, table, [change])) visible.add(id)
         })
       } catch {
@@ -455,7 +450,7 @@ export class ChangeFeed {
     changes: CapturedChange[],
   ): Promise<Set<string>> {
     if (table.primaryKey.length === 0) return new Set()
-    const rel = relName(table)
+    const rel = qualified(table.schema, table.table)
     const keyMatch = table.primaryKey.map((k) => `x.${quoteIdent(k)} = r.${quoteIdent(k)}`).join(' and ')
     const { rows } = await tx.query<{ i: number }>(
       `select e.ord::int as i

@@ -1,3 +1,5 @@
+import { quoteIdent } from '../db/sql.js'
+
 /**
  * The `filter` of a postgres_changes binding, in the client's syntax: `column=operator.value`; several
  * conditions joined by commas must all hold; `not.` negates one; `in.(a,b)` takes a list; a value holding
@@ -114,10 +116,6 @@ function parseCondition(text: string): FilterCondition {
 export function parseFilter(text: string): FilterCondition[] {
   if (text.trim() === '') throw new FilterSyntaxError('empty filter')
   return splitTopLevel(text).map(parseCondition)
-}
-
-export function quoteIdent(name: string): string {
-  return `"${name.replace(/"/g, '""')}"`
 }
 
 const COMPARISONS: Partial<Record<FilterOperator, string>> = {

@@ -1,4 +1,4 @@
-import type { BackendContext, Caller } from '../context.js'
+import { callerFromClaims, type BackendContext, type Caller } from '../context.js'
 import { verifyJwt } from '../jwt.js'
 
 /** The token a channel subscribes with, checked as the hosted service does, with its refusal reason. */
@@ -29,7 +29,7 @@ export function checkToken(ctx: BackendContext, token: string): TokenCheck {
     }
     return { ok: false, reason: 'InvalidJWTToken: Invalid token' }
   }
-  const caller = ctx.callerForToken(token)
+  const caller = callerFromClaims(verified.claims, token)
   if (!caller) return { ok: false, reason: 'InvalidJWTToken: Invalid role' }
   return { ok: true, caller }
 }

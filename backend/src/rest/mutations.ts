@@ -1,7 +1,7 @@
 import type { ApiQuery } from './api-request.js'
 import { columnNotFound, invalidBody, payloadColumnNotFound } from './rest-errors.js'
 import type { Relation } from './schema-cache.js'
-import { qualified, quoteIdent, type SqlParams } from './sql.js'
+import { qualified, quoteIdent, type SqlParams } from '../db/sql.js'
 
 /**
  * INSERT, UPDATE and DELETE as PostgREST writes them. The body is bound once, as the JSON text it arrived

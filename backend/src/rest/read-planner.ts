@@ -145,7 +145,12 @@ export class ReadPlanner {
         `Searched for a foreign key relationship between '${plan.displayName}' and '${node.name}', but no matches were found.`,
       )
     }
-    const rel = findRelationship(this.schema.relationships, plan.relation, node.name, node.hint)
+    const rel = findRelationship(
+      this.schema.relationships.get(plan.relation) ?? [],
+      plan.relation,
+      node.name,
+      node.hint,
+    )
     if (rel instanceof HttpError) throw rel
     const toOne = isToOne(rel)
     if (node.spread && !toOne) {

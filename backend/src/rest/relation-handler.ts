@@ -24,7 +24,7 @@ import {
 import { singularityError, tableNotFound } from './rest-errors.js'
 import { EXPOSED_SCHEMA, type Relation } from './schema-cache.js'
 import { SqlBuilder, resultQuery, type ResultRow } from './sql-builder.js'
-import { quoteIdent, SqlParams } from './sql.js'
+import { quoteIdent, SqlParams } from '../db/sql.js'
 
 /**
  * Tables and views: `GET`/`HEAD` read, `POST` inserts (and upserts), `PATCH` updates, `DELETE` deletes.

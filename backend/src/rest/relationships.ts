@@ -165,14 +165,27 @@ function describe(rel: Relationship): Record<string, string> {
   }
 }
 
-/** The one relationship `origin?select=target!hint(...)` names, or PostgREST's PGRST200/PGRST201. */
+/** Relationships grouped by the relation they start from, each group in the order given. */
+export function relationshipsByOrigin(relationships: readonly Relationship[]): Map<Relation, Relationship[]> {
+  const byOrigin = new Map<Relation, Relationship[]>()
+  for (const r of relationships) {
+    const group = byOrigin.get(r.table)
+    if (group) group.push(r)
+    else byOrigin.set(r.table, [r])
+  }
+  return byOrigin
+}
+
+/**
+ * The one relationship `origin?select=target!hint(...)` names, or PostgREST's PGRST200/PGRST201.
+ * `fromOrigin` holds the relationships that start from `origin`.
+ */
 export function findRelationship(
-  relationships: Relationship[],
+  fromOrigin: readonly Relationship[],
   origin: Relation,
   target: string,
   hint: string | null,
 ): Relationship | HttpError {
-  const fromOrigin = relationships.filter((r) => r.table === origin)
   const candidates = fromOrigin.filter(
     (r) => r.foreignTable.name === target && (hint === null || matchesHint(r, hint)),
   )

@@ -1,5 +1,6 @@
 import type { BackendContext, Caller, RequestInfo } from '../context.js'
 import type { Queryable } from '../db/database.js'
+import { readBodyLimited } from '../http/request-body.js'
 import { appliedPreferences, type MediaType, type Preferences } from './api-request.js'
 import { bodyTooLarge, rangeNotSatisfiable, singularityError } from './rest-errors.js'
 import type { SchemaCache } from './schema-cache.js'
@@ -38,23 +39,9 @@ export function runAsCaller<T>(
 }
 
 export async function readBody(request: Request, limit: number): Promise<string> {
-  const declared = Number(request.headers.get('content-length') ?? '')
-  if (Number.isFinite(declared) && declared > limit) throw bodyTooLarge(limit)
-  if (!request.body) return ''
-  const reader = request.body.getReader()
-  const chunks: Uint8Array[] = []
-  let size = 0
-  for (;;) {
-    const { done, value } = await reader.read()
-    if (done) break
-    size += value.byteLength
-    if (size > limit) {
-      await reader.cancel().catch(() => undefined)
-      throw bodyTooLarge(limit)
-    }
-    chunks.push(value)
-  }
-  return Buffer.concat(chunks).toString('utf8')
+  const body = await readBodyLimited(request, limit)
+  if (body === null) throw bodyTooLarge(limit)
+  return body.toString('utf8')
 }
 
 const CONTENT_TYPES: Record<MediaType, string> = {

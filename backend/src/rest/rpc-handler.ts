@@ -14,7 +14,7 @@ import { invalidBody } from './rest-errors.js'
 import { callSql, inputParams, resolveCall } from './rpc.js'
 import type { Routine, RoutineReturn } from './schema-cache.js'
 import { SqlBuilder, resultQuery, type ResultRow } from './sql-builder.js'
-import { quoteIdent, SqlParams } from './sql.js'
+import { quoteIdent, SqlParams } from '../db/sql.js'
 
 /**
  * `/rpc/<fn>`: arguments from the JSON body (POST) or the query string (GET, HEAD), then by return kind:

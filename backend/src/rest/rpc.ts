@@ -2,7 +2,7 @@ import { restError } from '../http/errors.js'
 import type { HttpError } from '../http/errors.js'
 import { closest } from './closest-name.js'
 import { EXPOSED_SCHEMA, type Routine, type RoutineParam, type SchemaCache } from './schema-cache.js'
-import { qualified, quoteIdent, type SqlParams } from './sql.js'
+import { qualified, quoteIdent, type SqlParams } from '../db/sql.js'
 
 /**
  * Calling a function by `/rpc/<name>`: the overload is the one whose parameter names fit the arguments

@@ -1,6 +1,11 @@
 import type { Queryable } from '../db/database.js'
-import { inferRelationships, type ForeignKey, type Relationship } from './relationships.js'
-import { qualified } from './sql.js'
+import {
+  inferRelationships,
+  relationshipsByOrigin,
+  type ForeignKey,
+  type Relationship,
+} from './relationships.js'
+import { qualified } from '../db/sql.js'
 import { viewColumnOrigins } from './view-columns.js'
 
 /**
@@ -63,7 +68,8 @@ export interface Routine {
 export interface SchemaCache {
   /** Relations of the exposed schema by name. */
   relations: Map<string, Relation>
-  relationships: Relationship[]
+  /** Relationships for embedding, by the relation they start from. */
+  relationships: Map<Relation, Relationship[]>
   routines: Map<string, Routine[]>
   /** Type names usable in casts, lower case, to the qualified name to write. */
   types: Map<string, string>
@@ -383,7 +389,7 @@ export async function loadSchemaCache(db: Queryable): Promise<SchemaCache> {
   }
   return {
     relations,
-    relationships: inferRelationships(foreignKeys, [...relations.values()], origins),
+    relationships: relationshipsByOrigin(inferRelationships(foreignKeys, [...relations.values()], origins)),
     routines: loadRoutines(routines.rows, byOid),
     types: loadTypes(types.rows),
   }

@@ -1,5 +1,5 @@
 import type { Cond, EmbedJoin, Expr, OrderItem, ReadPlan } from './read-plan.js'
-import { qualified, quoteIdent, type SqlParams } from './sql.js'
+import { qualified, quoteIdent, type SqlParams } from '../db/sql.js'
 
 /**
  * Writes a read plan as one statement. Each level is a SELECT over its source whose rows are JSON objects

@@ -1,11 +1,11 @@
 import type { BackendContext, Caller, RequestInfo } from '../context.js'
-import type { Queryable } from '../db/database.js'
-import { json } from '../http/errors.js'
+import { asDatabaseError, type Queryable } from '../db/database.js'
+import { json, jsonText } from '../http/errors.js'
 import type { ObjectFiles } from './object-files.js'
 import { isSafeBucketId, isValidNewBucketName } from './object-names.js'
 import { fromDatabaseError, StorageErrors } from './storage-errors.js'
 import type { ObjectHandlers } from './storage-objects.js'
-import { jsonText, optionalString, readJsonObject } from './storage-http.js'
+import { likeEscape, optionalString, readJsonObject } from './storage-http.js'
 
 /**
  * Buckets, read and written as the caller: storage.buckets has row-level security and no policy, so
@@ -83,7 +83,7 @@ export class BucketHandlers {
            from (select * from storage.buckets
                   where $1 = '' or name ilike '%' || $1 || '%'
                   order by ${orderBy} limit $2 offset $3) b`,
-        [search.replace(/[\\%_]/g, '\\$&'), int('limit'), int('offset') ?? 0],
+        [likeEscape(search), int('limit'), int('offset') ?? 0],
       ),
     )
     return jsonText(rows[0]?.body ?? '[]')
@@ -158,7 +158,7 @@ export class BucketHandlers {
         tx.query('delete from storage.buckets where id = $1', [id]),
       ))
     } catch (e) {
-      throw isForeignKey(e)
+      throw asDatabaseError(e)?.code === '23503'
         ? StorageErrors.bucketNotEmpty()
         : fromDatabaseError(e, StorageErrors.bucketExists)
     }
@@ -176,8 +176,4 @@ export class BucketHandlers {
     await this.objects.removeAll(info, caller, id)
     return json({ message: 'Successfully emptied' })
   }
-}
-
-function isForeignKey(e: unknown): boolean {
-  return typeof e === 'object' && e !== null && (e as { code?: unknown }).code === '23503'
 }

@@ -1,8 +1,8 @@
-import type { BackendContext, Caller } from '../context.js'
-import { BodyTooLargeError, readBodyLimited, tooLargeAnswer } from './request-body.js'
+import { apiKeyOf, bearerOf, type BackendContext, type Caller } from '../context.js'
+import { readBodyOrRefuse } from '../http/request-body.js'
 import { StorageErrors } from './storage-errors.js'
 
-/** Small pieces shared by the storage handlers: who calls, JSON bodies in and out. */
+/** Small pieces shared by the storage handlers: who calls, JSON bodies in. */
 
 const JSON_BODY_LIMIT = 1024 * 1024
 
@@ -11,11 +11,9 @@ const JSON_BODY_LIMIT = 1024 * 1024
  * insist on an `apikey`, so a bearer token alone is enough; with a key, the core decides as usual.
  */
 export function storageCaller(ctx: BackendContext, request: Request): Caller {
-  const hasKey = request.headers.has('apikey') || new URL(request.url).searchParams.has('apikey')
-  const auth = request.headers.get('authorization')
-  if (!hasKey && auth) {
-    const m = /^Bearer\s+(\S+)$/i.exec(auth)
-    const caller = m ? ctx.callerForToken(m[1]!) : null
+  if (apiKeyOf(request) === null && request.headers.get('authorization')) {
+    const token = bearerOf(request)
+    const caller = token ? ctx.callerForToken(token) : null
     if (!caller) throw StorageErrors.invalidJwt('Invalid JWT')
     return caller
   }
@@ -23,13 +21,7 @@ export function storageCaller(ctx: BackendContext, request: Request): Caller {
 }
 
 export async function readJsonObject(request: Request): Promise<Record<string, unknown>> {
-  let text: string
-  try {
-    text = (await readBodyLimited(request, JSON_BODY_LIMIT)).toString('utf8')
-  } catch (e) {
-    if (e instanceof BodyTooLargeError) throw tooLargeAnswer(e, StorageErrors.tooLarge())
-    throw e
-  }
+  const text = (await readBodyOrRefuse(request, JSON_BODY_LIMIT, StorageErrors.tooLarge)).toString('utf8')
   if (text.trim() === '') return {}
   let parsed: unknown
   try {
@@ -43,10 +35,8 @@ export async function readJsonObject(request: Request): Promise<Record<string, u
   return parsed as Record<string, unknown>
 }
 
-/** A JSON reply whose text the database already built. */
-export function jsonText(text: string, status = 200): Response {
-  return new Response(text, { status, headers: { 'content-type': 'application/json; charset=utf-8' } })
-}
+/** A LIKE pattern's text matched literally. */
+export const likeEscape = (s: string) => s.replace(/[\\%_]/g, '\\$&')
 
 export function optionalString(body: Record<string, unknown>, key: string): string | undefined {
   const v = body[key]

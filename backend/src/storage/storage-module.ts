@@ -2,8 +2,8 @@ import path from 'node:path'
 import type { BackendContext, RequestInfo } from '../context.js'
 import type { BackendModule } from '../module.js'
 import { ObjectFiles } from './object-files.js'
+import { withSettledBody } from '../http/request-body.js'
 import { BucketHandlers } from './storage-buckets.js'
-import { withSettledBody } from './request-body.js'
 import { storageError, StorageErrors } from './storage-errors.js'
 import { storageCaller } from './storage-http.js'
 import { ObjectHandlers } from './storage-objects.js'
@@ -101,7 +101,7 @@ export function createStorageModule(ctx: BackendContext): BackendModule {
     }
     if (word === 'authenticated' && read) {
       const t = named(rest)
-      return objects.download(request, info, caller, t.bucket, t.name)
+      return objects.serve(request, info, caller, t.bucket, t.name)
     }
     if (word === 'info' && method === 'GET') {
       const inner = rest[0] === 'public' || rest[0] === 'authenticated' ? rest.slice(1) : rest
@@ -129,7 +129,7 @@ export function createStorageModule(ctx: BackendContext): BackendModule {
         return objects.upload(request, info, caller, t.bucket, t.name, true)
       case 'GET':
       case 'HEAD':
-        return objects.download(request, info, caller, t.bucket, t.name)
+        return objects.serve(request, info, caller, t.bucket, t.name)
       case 'DELETE':
         return objects.removeOne(info, caller, t.bucket, t.name)
       default:

@@ -1,20 +1,14 @@
 import { createHash, randomUUID } from 'node:crypto'
 import type { BackendContext, Caller, RequestInfo } from '../context.js'
 import type { Queryable } from '../db/database.js'
-import { json } from '../http/errors.js'
+import { json, jsonText } from '../http/errors.js'
+import { fileResponse } from '../http/file-response.js'
+import { isMultipart, parseMultipart, readBodyOrRefuse } from '../http/request-body.js'
 import { signJwt, verifyJwt } from '../jwt.js'
-import { fileResponse } from './file-response.js'
 import { KeyedLock, ObjectFiles } from './object-files.js'
 import { isSafeBucketId, isValidObjectName } from './object-names.js'
-import {
-  BodyTooLargeError,
-  isMultipart,
-  parseMultipart,
-  readBodyLimited,
-  tooLargeAnswer,
-} from './request-body.js'
 import { fromDatabaseError, StorageErrors } from './storage-errors.js'
-import { jsonText, optionalInt, optionalString, readJsonObject, requiredString } from './storage-http.js'
+import { likeEscape, optionalInt, optionalString, readJsonObject, requiredString } from './storage-http.js'
 
 /**
  * Objects: every row is read and written as the caller, so the policies on storage.objects decide
@@ -65,7 +59,24 @@ export function mimeAllowed(mimetype: string, allowed: readonly string[] | null)
   })
 }
 
-const likeEscape = (s: string) => s.replace(/[\\%_]/g, '\\$&')
+/** The `metadata` of a storage.objects row, as the hosted service records an upload. */
+export function objectMetadata(
+  bytes: Uint8Array,
+  mimetype: string,
+  cacheControl: string,
+  lastModified: Date,
+) {
+  return {
+    eTag: `"${createHash('md5').update(bytes).digest('hex')}"`,
+    size: bytes.byteLength,
+    mimetype,
+    cacheControl,
+    lastModified: lastModified.toISOString(),
+    contentLength: bytes.byteLength,
+    httpStatusCode: 200,
+  }
+}
+
 const lockKey = (bucket: string, name: string) => `${bucket}\u0000${name}`
 
 function contentDisposition(download: string | null, name: string): Record<string, string> {
@@ -121,37 +132,30 @@ export class ObjectHandlers {
 
   private async readUpload(request: Request, limit: number): Promise<UploadInput> {
     const contentType = request.headers.get('content-type')
-    try {
-      if (isMultipart(contentType)) {
-        const body = await readBodyLimited(request, limit + MULTIPART_SLACK)
-        const form = await parseMultipart(body, contentType)
-        if (!form) throw StorageErrors.invalidRequest('The multipart body could not be read')
-        // As the hosted service does, the first file part is the object, whatever its field name.
-        const file = [...form.values()].find((v): v is File => typeof v !== 'string')
-        if (!file) throw StorageErrors.invalidRequest('No content provided')
-        const cacheField = form.get('cacheControl')
-        const metaField = form.get('metadata')
-        return {
-          bytes: new Uint8Array(await file.arrayBuffer()),
-          mimetype: file.type || 'application/octet-stream',
-          cacheControl:
-            typeof cacheField === 'string' && cacheField !== '' ? `max-age=${cacheField}` : 'no-cache',
-          userMetadata: typeof metaField === 'string' ? parseUserMetadata(metaField) : null,
-        }
-      }
-      const bytes = await readBodyLimited(request, limit)
-      const metaHeader = request.headers.get('x-metadata')
+    if (isMultipart(contentType)) {
+      const body = await readBodyOrRefuse(request, limit + MULTIPART_SLACK, StorageErrors.tooLarge)
+      const form = await parseMultipart(body, contentType)
+      if (!form) throw StorageErrors.invalidRequest('The multipart body could not be read')
+      // As the hosted service does, the first file part is the object, whatever its field name.
+      const file = [...form.values()].find((v): v is File => typeof v !== 'string')
+      if (!file) throw StorageErrors.invalidRequest('No content provided')
+      const cacheField = form.get('cacheControl')
+      const metaField = form.get('metadata')
       return {
-        bytes,
-        mimetype: contentType || 'application/octet-stream',
-        cacheControl: request.headers.get('cache-control') || 'no-cache',
-        userMetadata: metaHeader
-          ? parseUserMetadata(Buffer.from(metaHeader, 'base64').toString('utf8'))
-          : null,
+        bytes: new Uint8Array(await file.arrayBuffer()),
+        mimetype: file.type || 'application/octet-stream',
+        cacheControl:
+          typeof cacheField === 'string' && cacheField !== '' ? `max-age=${cacheField}` : 'no-cache',
+        userMetadata: typeof metaField === 'string' ? parseUserMetadata(metaField) : null,
       }
-    } catch (e) {
-      if (e instanceof BodyTooLargeError) throw tooLargeAnswer(e, StorageErrors.tooLarge())
-      throw e
+    }
+    const bytes = await readBodyOrRefuse(request, limit, StorageErrors.tooLarge)
+    const metaHeader = request.headers.get('x-metadata')
+    return {
+      bytes,
+      mimetype: contentType || 'application/octet-stream',
+      cacheControl: request.headers.get('cache-control') || 'no-cache',
+      userMetadata: metaHeader ? parseUserMetadata(Buffer.from(metaHeader, 'base64').toString('utf8')) : null,
     }
   }
 
@@ -179,15 +183,7 @@ export class ObjectHandlers {
     if (/[\r\n]/.test(input.cacheControl) || input.cacheControl.length > 200) {
       throw StorageErrors.invalidRequest('Invalid cache control value')
     }
-    const metadata = {
-      eTag: `"${createHash('md5').update(input.bytes).digest('hex')}"`,
-      size: input.bytes.byteLength,
-      mimetype: input.mimetype,
-      cacheControl: input.cacheControl,
-      lastModified: new Date().toISOString(),
-      contentLength: input.bytes.byteLength,
-      httpStatusCode: 200,
-    }
+    const metadata = objectMetadata(input.bytes, input.mimetype, input.cacheControl, new Date())
     const tmp = await this.files.writeTemp(input.bytes)
     try {
       return await this.locks.run([lockKey(bucket.id, name)], async () => {
@@ -241,7 +237,11 @@ export class ObjectHandlers {
     }
   }
 
-  private async serve(
+  /**
+   * GET /object/<bucket>/<name> and /object/authenticated/... (`reader` must be able to select the row),
+   * and the public and signed downloads below, which read as the service role.
+   */
+  async serve(
     request: Request,
     info: RequestInfo,
     reader: Caller,
@@ -278,11 +278,6 @@ export class ObjectHandlers {
     })
     if (!response) throw StorageErrors.objectNotFound()
     return response
-  }
-
-  /** GET /object/<bucket>/<name> and /object/authenticated/...: the caller must be able to select the row. */
-  download(request: Request, info: RequestInfo, caller: Caller, bucketId: string, name: string) {
-    return this.serve(request, info, caller, bucketId, name)
   }
 
   /** GET /object/public/<bucket>/<name>: no key; only buckets marked public. */

@@ -2,18 +2,11 @@ import { randomBytes } from 'node:crypto'
 import { mkdir, rename, rm, writeFile } from 'node:fs/promises'
 import path from 'node:path'
 import { PDFDocument } from 'pdf-lib'
-import type { BackendContext, Caller, RequestInfo } from '../context.js'
+import { bearerOf, type BackendContext, type Caller, type RequestInfo } from '../context.js'
 import { HttpError, json } from '../http/errors.js'
+import { fileResponse } from '../http/file-response.js'
+import { isMultipart, parseMultipart, readBodyOrRefuse, withSettledBody } from '../http/request-body.js'
 import type { BackendModule } from '../module.js'
-import { fileResponse } from '../storage/file-response.js'
-import {
-  BodyTooLargeError,
-  isMultipart,
-  parseMultipart,
-  readBodyLimited,
-  tooLargeAnswer,
-  withSettledBody,
-} from '../storage/request-body.js'
 import { CONTENT_TYPES, imageKind, isPdf } from './file-kinds.js'
 
 /**
@@ -35,9 +28,9 @@ export function createUploadModule(ctx: BackendContext): BackendModule {
   const maxBytes = ctx.config.uploadMaxBytes
 
   async function staffCaller(request: Request, info: RequestInfo): Promise<Caller> {
-    const m = /^Bearer\s+(\S+)$/i.exec(request.headers.get('authorization') ?? '')
-    if (!m) throw fail(401, 'Sign in first: the request carries no bearer token')
-    const caller = ctx.callerForToken(m[1]!)
+    const token = bearerOf(request)
+    if (!token) throw fail(401, 'Sign in first: the request carries no bearer token')
+    const caller = ctx.callerForToken(token)
     if (!caller) throw fail(401, 'The session token is invalid or has expired')
     if (caller.role !== 'authenticated' || !caller.userId) {
       throw fail(401, "A signed-in user's session token is required")
@@ -53,13 +46,7 @@ export function createUploadModule(ctx: BackendContext): BackendModule {
   async function readFilePart(request: Request, part: string): Promise<Uint8Array> {
     const contentType = request.headers.get('content-type')
     if (!isMultipart(contentType)) throw fail(415, 'Send the file as multipart/form-data')
-    let body: Buffer
-    try {
-      body = await readBodyLimited(request, maxBytes + MULTIPART_SLACK)
-    } catch (e) {
-      if (e instanceof BodyTooLargeError) throw tooLargeAnswer(e, tooLarge())
-      throw e
-    }
+    const body = await readBodyOrRefuse(request, maxBytes + MULTIPART_SLACK, tooLarge)
     const form = await parseMultipart(body, contentType)
     if (!form) throw fail(400, 'The form data could not be read')
     const files = [...form.entries()].filter((e): e is [string, File] => typeof e[1] !== 'string')

@@ -79,13 +79,16 @@ export function createVideoTitleModule(ctx: BackendContext, options: VideoTitleO
     cache.delete(id)
     let p = pending.get(id)
     if (!p) {
-      // One upstream request per id at a time; callers asking meanwhile share its answer.
-      p = lookUp(id).finally(() => pending.delete(id))
+      // One upstream request per id at a time; callers asking meanwhile share its answer, cached once.
+      p = lookUp(id)
+        .then((value) => {
+          remember(id, value)
+          return value
+        })
+        .finally(() => pending.delete(id))
       pending.set(id, p)
     }
-    const value = await p
-    remember(id, value)
-    return value
+    return p
   }
 
   return {

@@ -51,7 +51,7 @@ const ORIGIN_PATHS: Partial<Record<AppConfigKey, string>> = {
   quizLinkBaseUrl: '',
 }
 
-const DEFAULTS: Readonly<Record<AppConfigKey, string>> = {
+export const APP_CONFIG_DEFAULTS: Readonly<Record<AppConfigKey, string>> = {
   supabaseUrl: '',
   supabaseAnonKey: '',
   uploadServerUrl: '',
@@ -68,14 +68,19 @@ const DEFAULTS: Readonly<Record<AppConfigKey, string>> = {
 
 export type PartialAppConfig = Partial<Record<AppConfigKey, string>>
 
-/** The settings given at build time; unset and blank variables are left out. */
-export function readBuildTimeConfig(env: Readonly<Record<string, unknown>>): PartialAppConfig {
+/** The settings `valueOf` gives as text; unset and blank values are left out, the rest trimmed. */
+function readTextSettings(valueOf: (key: AppConfigKey) => unknown): PartialAppConfig {
   const out: PartialAppConfig = {}
   for (const key of KEYS) {
-    const value = env[APP_CONFIG_ENV[key]]
+    const value = valueOf(key)
     if (typeof value === 'string' && value.trim() !== '') out[key] = value.trim()
   }
   return out
+}
+
+/** The settings given at build time; unset and blank variables are left out. */
+export function readBuildTimeConfig(env: Readonly<Record<string, unknown>>): PartialAppConfig {
+  return readTextSettings((key) => env[APP_CONFIG_ENV[key]])
 }
 
 /**
@@ -83,19 +88,14 @@ export function readBuildTimeConfig(env: Readonly<Record<string, unknown>>): Par
  * backend of another version can never break start-up.
  */
 export function readRuntimeConfig(body: unknown): PartialAppConfig {
-  const out: PartialAppConfig = {}
-  if (typeof body !== 'object' || body === null || Array.isArray(body)) return out
+  if (typeof body !== 'object' || body === null || Array.isArray(body)) return {}
   const record = body as Record<string, unknown>
-  for (const key of KEYS) {
-    const value = record[key]
-    if (typeof value === 'string' && value.trim() !== '') out[key] = value.trim()
-  }
-  return out
+  return readTextSettings((key) => record[key])
 }
 
 /** Later layers win; then defaults, then addresses resolved against the page's origin. */
 export function resolveAppConfig(origin: string, ...layers: PartialAppConfig[]): AppConfig {
-  const merged: Record<AppConfigKey, string> = { ...DEFAULTS }
+  const merged: Record<AppConfigKey, string> = { ...APP_CONFIG_DEFAULTS }
   for (const layer of layers) Object.assign(merged, layer)
   const base = origin.replace(/\/+$/, '')
   for (const [key, suffix] of Object.entries(ORIGIN_PATHS) as [AppConfigKey, string][]) {

@@ -127,14 +127,7 @@ export class WebBoxStore implements BoxStore {
       store = new IdbStore(`app-box-${name}`)
       this.open_.set(name, store)
     }
-    const s = store
-    return {
-      get: <T>(key: string) => s.get<T>(key),
-      put: (key, value) => s.put(key, value),
-      delete: (key) => s.delete(key),
-      keys: () => s.keys(),
-      clear: () => s.clear(),
-    }
+    return store
   }
 
   async deleteBox(name: string): Promise<void> {

@@ -10,6 +10,16 @@ export interface AuditLogEntry {
   payload: unknown
 }
 
+/** Keys that never reach an audit payload: the join and access passwords. */
+const SECRET_KEYS = ['password', 'quiz_password', 'password_plain'] as const
+
+/** A shallow copy of the payload without its secrets. */
+export function auditPayload(values: Readonly<Record<string, unknown>>): Record<string, unknown> {
+  const copy: Record<string, unknown> = { ...values }
+  for (const key of SECRET_KEYS) delete copy[key]
+  return copy
+}
+
 /**
  * Writes audit rows in the signed-in user's name. Best effort: a refused or failed insert is ignored, so
  * recording an action never changes the action's outcome. The backend sets the real actor itself.
@@ -39,6 +49,21 @@ export class AuditWriter {
     } catch {
       // Ignored by design: the audit row never affects the action it records.
     }
+  }
+
+  /** Records a change to an entity, with the values it wrote less their secrets. */
+  log(
+    action: string,
+    entityType: string,
+    entityId: string | null,
+    payload: Readonly<Record<string, unknown>> | null,
+  ): Promise<void> {
+    return this.write({
+      action,
+      entityType,
+      entityId,
+      payload: payload === null ? null : auditPayload(payload),
+    })
   }
 }
 

@@ -342,15 +342,14 @@ export const defaultWorkbookBuilder: WorkbookBuilder = async (sheet) => {
 }
 
 export interface ExcelExportServiceOptions {
+  /** How the sheet becomes a file; the benchmark compares the worker with the page. */
   buildWorkbook?: WorkbookBuilder
   now?: () => number
-  reportFolder?: string
 }
 
 export class ExcelExportService {
   private readonly buildWorkbook: WorkbookBuilder
   private readonly now: () => number
-  private readonly reportFolder: string
 
   constructor(
     private readonly client: SupabaseClient,
@@ -359,7 +358,6 @@ export class ExcelExportService {
   ) {
     this.buildWorkbook = options.buildWorkbook ?? defaultWorkbookBuilder
     this.now = options.now ?? Date.now
-    this.reportFolder = options.reportFolder ?? REPORT_FOLDER
   }
 
   /** Runs the report of that kind; any failure of it reaches the caller. */
@@ -414,7 +412,7 @@ export class ExcelExportService {
       throw new Error('Storage permission denied')
     }
     try {
-      const path = await downloads.save(this.reportFolder, fileName, bytes, XLSX_TYPE)
+      const path = await downloads.save(REPORT_FOLDER, fileName, bytes, XLSX_TYPE)
       console.debug(`✅ File saved to: ${path}`)
     } catch (e) {
       console.debug(`❌ Error saving file: ${String(e)}`)

@@ -34,8 +34,9 @@ export type ExcelWorkerReply = { ok: true; bytes: Uint8Array } | { ok: false; me
 export interface BuildOptions {
   /** Called between chunks of rows, so the page stays responsive while a big sheet is filled. */
   pause?: () => Promise<void>
-  rowsPerChunk?: number
 }
+
+const ROWS_PER_PAUSE = 1000
 
 type CellStyle = Partial<Style>
 
@@ -101,12 +102,12 @@ function fillSheet(wb: Workbook, sheet: ReportSheet) {
 export async function buildReportWorkbook(
   ExcelJS: ExcelJsModule,
   sheet: ReportSheet,
-  { pause, rowsPerChunk = 1000 }: BuildOptions = {},
+  { pause }: BuildOptions = {},
 ): Promise<Uint8Array> {
   const wb = new ExcelJS.Workbook()
   const ws = fillSheet(wb, sheet)
   for (let i = 0; i < sheet.rows.length; i++) {
-    if (pause && i > 0 && i % rowsPerChunk === 0) await pause()
+    if (pause && i > 0 && i % ROWS_PER_PAUSE === 0) await pause()
     const values = sheet.rows[i] ?? []
     const rowStyle = i % 2 === 0 ? REPORT_STYLES.AltRowStyle : REPORT_STYLES.NormalRowStyle
     const row = ws.getRow(i + 2)

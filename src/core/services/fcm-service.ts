@@ -1,3 +1,4 @@
+import { APP_CONFIG_DEFAULTS } from '../config/app-config'
 import { container } from '../di/container'
 import { platformProvider } from '../platform/platform-provider'
 import { supabaseClientProvider } from './supabase-provider'
@@ -13,7 +14,10 @@ export interface FcmOptions {
   channelId: string
 }
 
-const DEFAULT_OPTIONS: FcmOptions = { topic: 'all_users', channelId: 'high_importance_channel' }
+const DEFAULT_OPTIONS: FcmOptions = {
+  topic: APP_CONFIG_DEFAULTS.pushTopic,
+  channelId: APP_CONFIG_DEFAULTS.notificationChannel,
+}
 
 const CHANNEL_NAME = 'High Importance Notifications'
 const CHANNEL_DESCRIPTION = 'This channel is used for important notifications.'

@@ -1,4 +1,5 @@
 import { QueryClient } from '@tanstack/react-query'
+import { provider } from '../di/container'
 
 /**
  * Screen data is read when a screen asks and again when something invalidates it: no retries and no
@@ -12,3 +13,10 @@ export function createAppQueryClient(): QueryClient {
     },
   })
 }
+
+/** The app's query client; start-up gives it, tests give their own. */
+export const queryClientProvider = provider<QueryClient>('queryClientProvider', () => {
+  throw new Error(
+    'The query client is given when the container is made (overrideWith(queryClientProvider, ...))',
+  )
+})

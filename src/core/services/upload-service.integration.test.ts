@@ -3,7 +3,7 @@ import type { SupabaseClient } from '@supabase/supabase-js'
 import { PDFDocument } from 'pdf-lib'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startTestBackend, type TestBackend } from '../../../backend/test/harness'
-import { createAccount } from '../../../supabase/tests/support/accounts'
+import { createAccount, signedInClient } from '../../../supabase/tests/support/accounts'
 import { AuditWriter } from './audit-writer'
 import { HostingerUploadService, type UploadHttpClient } from './upload-service'
 
@@ -29,10 +29,7 @@ async function signedIn(sab: string, role: 'admin' | 'content_supervisor' | 'use
     national_id: null,
     role,
   })
-  const client = backend.client()
-  const { error } = await client.auth.signInWithPassword({ email: account.email, password: 'password123' })
-  if (error) throw error
-  return { id: account.id, client }
+  return { id: account.id, client: await signedInClient(backend, account.email) }
 }
 
 function uploader(client: SupabaseClient) {

@@ -10,7 +10,7 @@ import { ThemeProvider } from '@mui/material/styles'
 import { useState, type ReactNode } from 'react'
 import { AppSnackBarHost } from '../widgets/app-snack-bar'
 import { ConfirmDialogHost } from '../widgets/confirm-dialog'
-import { createAppTheme } from './app-theme'
+import { AppTheme } from './app-theme'
 import { createRtlCache } from './rtl-cache'
 
 /**
@@ -23,7 +23,7 @@ let sharedCache: EmotionCache | null = null
 
 export function AppThemeProvider({ children }: { children: ReactNode }) {
   const [cache] = useState(() => (sharedCache ??= createRtlCache()))
-  const [theme] = useState(createAppTheme)
+  const [theme] = useState(() => AppTheme.lightTheme)
   return (
     <CacheProvider value={cache}>
       <ThemeProvider theme={theme}>

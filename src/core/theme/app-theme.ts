@@ -3,8 +3,6 @@ import type { TypographyStyle } from '@mui/material/styles'
 import { AppColors } from './app-colors'
 import { CAIRO_FONT_STACK } from './app-typography'
 
-export { CAIRO_FONT_STACK } from './app-typography'
-
 /** The fifteen text roles of the theme, usable as `<Typography variant="titleLarge">`. */
 type TextRole =
   | 'displayLarge'
@@ -316,15 +314,10 @@ function buildLightTheme(): Theme {
   })
 }
 
-/** The one theme of the app: light, right to left, Cairo. */
+/** The one theme of the app, the one its root installs: light, right to left, Cairo. */
 export const AppTheme = {
   /** Built afresh on every read; two reads give equal themes. */
   get lightTheme(): Theme {
     return buildLightTheme()
   },
-}
-
-/** The theme the app root installs. */
-export function createAppTheme(): Theme {
-  return AppTheme.lightTheme
 }

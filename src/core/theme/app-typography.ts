@@ -21,6 +21,15 @@ function textStyle(fontSize: number, fontWeight: number, color: string, lineHeig
   return style
 }
 
+/** Text at a size, weight and colour with no margin, for headings and paragraphs placed by their parent. */
+export const plainText = (size: number, weight = 400, color: string = AppColors.ink) => ({
+  margin: 0,
+  fontFamily: CAIRO_FONT_STACK,
+  fontSize: `${size}px`,
+  fontWeight: weight,
+  color,
+})
+
 /** The app's named text styles; each returns a fresh object, so callers may adjust it. */
 export const AppTypography = {
   heading1: (color: string = AppColors.ink) => textStyle(24, 700, color, 1.4),

@@ -4,7 +4,8 @@ import Box from '@mui/material/Box'
 import IconButton from '@mui/material/IconButton'
 import Toolbar from '@mui/material/Toolbar'
 import type { ReactNode } from 'react'
-import { useInRouterContext, useLocation, useNavigate } from 'react-router'
+import { useInRouterContext, useNavigate } from 'react-router'
+import { useCanPop } from '../routing/navigation'
 import { AppColors } from '../theme/app-colors'
 import { CAIRO_FONT_STACK } from '../theme/app-typography'
 
@@ -108,10 +109,6 @@ function BackArrow({ onClick }: { onClick: () => void }) {
 
 function RouterBackArrow() {
   const navigate = useNavigate()
-  const location = useLocation()
-  // The browser history records the position of each entry; a memory router only its keys.
-  const idx = (window.history.state as { idx?: unknown } | null)?.idx
-  const canGoBack = typeof idx === 'number' ? idx > 0 : location.key !== 'default'
-  if (!canGoBack) return null
+  if (!useCanPop()) return null
   return <BackArrow onClick={() => void navigate(-1)} />
 }

@@ -13,6 +13,7 @@ import {
   type DashboardNavSection,
   type DashboardScaffoldProps,
 } from './dashboard-scaffold'
+import { setWindowWidth } from '../../test/fixtures'
 
 const items: DashboardNavItem[] = [
   { icon: <Dashboard />, label: 'الرئيسية', route: '/admin' },
@@ -20,25 +21,8 @@ const items: DashboardNavItem[] = [
   { icon: <People />, label: 'المستخدمون', route: '/admin/users' },
 ]
 
-/** A window `width` px wide, as far as media queries go. */
-function setWidth(width: number) {
-  vi.stubGlobal('matchMedia', (query: string) => {
-    const min = /min-width:\s*(\d+)px/.exec(query)
-    return {
-      matches: min ? width >= Number(min[1]) : false,
-      media: query,
-      onchange: null,
-      addEventListener: () => undefined,
-      removeEventListener: () => undefined,
-      addListener: () => undefined,
-      removeListener: () => undefined,
-      dispatchEvent: () => false,
-    }
-  })
-}
-
 function renderFrame(width: number, at: string, props: Partial<DashboardScaffoldProps> = {}) {
-  setWidth(width)
+  setWindowWidth(width)
   const onLogout = vi.fn()
   const router = createMemoryRouter(
     [

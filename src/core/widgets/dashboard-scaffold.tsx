@@ -42,8 +42,6 @@ export interface DashboardScaffoldProps {
   /** Shown in the wide top bar only. */
   userName?: string | null
   roleLabel: string
-  /** Where an entry leads; by default the router replaces the current location. */
-  onNavigate?: (route: string) => void
 }
 
 export const DASHBOARD_WIDE_MIN_WIDTH = 900
@@ -67,20 +65,17 @@ export function DashboardScaffold({
   onLogout,
   userName,
   roleLabel,
-  onNavigate,
 }: DashboardScaffoldProps) {
   const wide = useMediaQuery(`(min-width:${DASHBOARD_WIDE_MIN_WIDTH}px)`, { noSsr: true })
   const [drawerOpen, setDrawerOpen] = useState(false)
   const location = useLocation()
   const navigate = useNavigate()
   const current = currentRoute ?? location.pathname
-  const content = body ?? children
 
   const open = (route: string) => {
     // In the drawer, close it before leaving.
     if (!wide && drawerOpen) setDrawerOpen(false)
-    if (onNavigate) onNavigate(route)
-    else void navigate(route, { replace: true })
+    void navigate(route, { replace: true })
   }
   const panel = (
     <NavPanel items={items} sections={sections} current={current} onOpen={open} onLogout={onLogout} />
@@ -189,7 +184,7 @@ export function DashboardScaffold({
           </Drawer>
         )}
         <Box component="main" sx={{ flex: 1, minWidth: 0, padding: '24px' }}>
-          {content}
+          {body ?? children}
         </Box>
       </Box>
     </Box>

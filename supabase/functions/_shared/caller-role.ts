@@ -21,7 +21,7 @@ export async function activeRole(service: SupabaseClient, userId: string): Promi
 }
 
 export async function callerRole(request: Request, service: SupabaseClient): Promise<Caller | null> {
-  const user = await callerUser(request)
+  const user = await callerUser(request, service)
   if (!user) return null
   const role = await activeRole(service, user.id)
   return role ? { id: user.id, role } : null

@@ -29,10 +29,14 @@ export function callerClient(request: Request): SupabaseClient {
   )
 }
 
-/** The signed-in user whose session token the request carries, or null for the anon or service key. */
-export async function callerUser(request: Request): Promise<User | null> {
+/**
+ * The signed-in user whose session token the request carries, or null for the anon or service key. The
+ * auth service checks the token whichever key the asking client holds, so a function that already has a
+ * client passes it rather than building one more.
+ */
+export async function callerUser(request: Request, client?: SupabaseClient): Promise<User | null> {
   const m = /^Bearer\s+(\S+)$/i.exec(request.headers.get('Authorization') ?? '')
   if (!m) return null
-  const { data, error } = await callerClient(request).auth.getUser(m[1])
+  const { data, error } = await (client ?? callerClient(request)).auth.getUser(m[1])
   return error ? null : data.user
 }

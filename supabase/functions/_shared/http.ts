@@ -4,18 +4,28 @@
  * its JSON reply and any other failure into a 500 without the error's text.
  */
 
-import { serveOnDeno, type Handler } from './serve.ts'
+export type Handler = (request: Request) => Promise<Response>
 
-export const corsHeaders: Readonly<Record<string, string>> = {
+interface DenoServe {
+  serve(handler: (request: Request) => Response | Promise<Response>): unknown
+}
+
+/** The hosted runtime needs its handler registered with Deno.serve; the local runner calls it directly. */
+function serveOnDeno(handler: Handler): void {
+  const deno = (globalThis as { Deno?: DenoServe }).Deno
+  if (deno && typeof deno.serve === 'function') deno.serve(handler)
+}
+
+const corsHeaders: Readonly<Record<string, string>> = {
   'Access-Control-Allow-Origin': '*',
   'Access-Control-Allow-Headers': 'authorization, x-client-info, apikey, content-type',
   'Access-Control-Allow-Methods': 'GET, POST, PUT, PATCH, DELETE, OPTIONS',
 }
 
-export function jsonResponse(body: unknown, status = 200, headers: Record<string, string> = {}): Response {
+export function jsonResponse(body: unknown, status = 200): Response {
   return new Response(JSON.stringify(body), {
     status,
-    headers: { ...corsHeaders, 'Content-Type': 'application/json; charset=utf-8', ...headers },
+    headers: { ...corsHeaders, 'Content-Type': 'application/json; charset=utf-8' },
   })
 }
 
@@ -30,7 +40,7 @@ export class ReplyError extends Error {
 }
 
 /** The answer to a CORS preflight, or null for any other request. */
-export function preflight(request: Request): Response | null {
+function preflight(request: Request): Response | null {
   return request.method === 'OPTIONS' ? new Response('ok', { headers: corsHeaders }) : null
 }
 
@@ -49,7 +59,9 @@ export async function readJson(request: Request): Promise<Record<string, unknown
   return body as Record<string, unknown>
 }
 
+/** The reply with the CORS headers it lacks; a `jsonResponse` has them already and passes unchanged. */
 function withCors(response: Response): Response {
+  if (response.headers.has('Access-Control-Allow-Origin')) return response
   const headers = new Headers(response.headers)
   for (const [k, v] of Object.entries(corsHeaders)) if (!headers.has(k)) headers.set(k, v)
   return new Response(response.body, { status: response.status, statusText: response.statusText, headers })

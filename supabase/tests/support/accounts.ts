@@ -1,14 +1,13 @@
 import type { SupabaseClient } from '@supabase/supabase-js'
-import { createTestUser, type TestBackend } from '../../../backend/test/harness.js'
+import { createTestUser, type TestBackend, type TestUser } from '../../../backend/test/harness.js'
 
-/** One account of each kind the row rules tell apart, with a client acting as it. */
-export interface Account {
-  id: string
-  email: string
-  client: SupabaseClient
-  token: string
-}
+/** An account with a client acting as it. */
+export type Account = TestUser
 
+/** The password every account made here signs in with. */
+export const TEST_PASSWORD = 'password123'
+
+/** One account of each kind the row rules tell apart. */
 export interface Accounts {
   admin: Account
   /** An administrator by the special staff number only (its row says `user`). */
@@ -20,6 +19,23 @@ export interface Accounts {
   disabled: Account
   banned: Account
   anon: SupabaseClient
+}
+
+/** The client acting as the given account, or the anonymous one. */
+export function clientOf(acc: Accounts, role: keyof Accounts): SupabaseClient {
+  return role === 'anon' ? acc.anon : acc[role].client
+}
+
+/** A fresh client signed in through the auth service, so it holds a real session. */
+export async function signedInClient(
+  backend: TestBackend,
+  email: string,
+  password = TEST_PASSWORD,
+): Promise<SupabaseClient> {
+  const client = backend.client()
+  const { error } = await client.auth.signInWithPassword({ email, password })
+  if (error) throw error
+  return client
 }
 
 interface Profile {
@@ -34,6 +50,7 @@ interface Profile {
 export async function createAccount(backend: TestBackend, profile: Profile): Promise<Account> {
   const user = await createTestUser(backend, {
     email: `${profile.sab_number}@staff.local`,
+    password: TEST_PASSWORD,
     userMetadata: { full_name: profile.full_name, sab_number: profile.sab_number },
   })
   await backend.db.query(
@@ -50,6 +67,19 @@ export async function createAccount(backend: TestBackend, profile: Profile): Pro
     ],
   )
   return user
+}
+
+let learnerSeq = 0
+
+/** One more active learner with a unique number; the tag only names it. */
+export function createLearner(backend: TestBackend, tag: string): Promise<Account> {
+  learnerSeq += 1
+  return createAccount(backend, {
+    full_name: `متدرب ${tag} ${learnerSeq}`,
+    sab_number: `7100${learnerSeq}`,
+    national_id: `2900101${String(learnerSeq).padStart(7, '0')}`,
+    role: 'user',
+  })
 }
 
 export async function createAccounts(backend: TestBackend): Promise<Accounts> {

@@ -2,7 +2,7 @@
 import type { SupabaseClient } from '@supabase/supabase-js'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startTestBackend, type TestBackend } from '../../../../backend/test/harness'
-import { createAccounts, type Accounts } from '../../../../supabase/tests/support/accounts'
+import { createAccounts, signedInClient, type Accounts } from '../../../../supabase/tests/support/accounts'
 import { Container, container, overrideWith } from '../../../core/di/container'
 import { createFakePlatform } from '../../../core/platform/fake-platform'
 import { FCMService } from '../../../core/services/fcm-service'
@@ -10,7 +10,7 @@ import { supabaseClientProvider } from '../../../core/services/supabase-provider
 import { testQueryClient } from '../../../test/render-with-providers'
 import { adminCoursesProvider } from './admin-courses-providers'
 import { AdminCoursesRepository, type GlobalNotifier } from './admin-courses-repository'
-import { AuditLogWriter } from './audit-log-writer'
+import { AuditWriter } from '../../../core/services/audit-writer'
 
 let backend: TestBackend
 let acc: Accounts
@@ -40,7 +40,7 @@ async function auditOf(entityId: string) {
 }
 
 function repository(client: SupabaseClient, send: GlobalNotifier = notifier) {
-  return new AdminCoursesRepository(client, new AuditLogWriter(client), () => send)
+  return new AdminCoursesRepository(client, new AuditWriter(client), () => send)
 }
 
 async function newCourse(extra: Record<string, unknown> = {}): Promise<string> {
@@ -57,9 +57,7 @@ async function lessonsOf(courseId: string) {
 beforeAll(async () => {
   backend = await startTestBackend()
   acc = await createAccounts(backend)
-  admin = backend.client()
-  const { error } = await admin.auth.signInWithPassword({ email: acc.admin.email, password: 'password123' })
-  if (error) throw error
+  admin = await signedInClient(backend, acc.admin.email)
   notices = []
   notifier = { sendGlobalNotification: async (title, body) => void notices.push([title, body]) }
   repo = repository(admin)

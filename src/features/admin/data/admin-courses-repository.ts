@@ -10,12 +10,13 @@
  */
 import type { SupabaseClient } from '@supabase/supabase-js'
 import { provider } from '../../../core/di/container'
+import { AuditWriter, auditWriterProvider } from '../../../core/services/audit-writer'
 import { FCMService } from '../../../core/services/fcm-service'
 import { supabaseClientProvider } from '../../../core/services/supabase-provider'
 import type { JsonMap } from '../../courses/domain/json-read'
 import { CourseModel } from '../../courses/domain/course-model'
 import { LessonModel } from '../../courses/domain/lesson-model'
-import { AuditLogWriter, auditLogWriterProvider } from './audit-log-writer'
+import { idOf, now } from './row-values'
 
 /** The push service's broadcast, as the publish step uses it; it never throws. */
 export interface GlobalNotifier {
@@ -33,19 +34,10 @@ const LESSON_NOT_CHANGED = 'لم يتم تعديل الدرس: غير موجود
 const LESSON_NOT_DELETED = 'لم يتم حذف الدرس: غير موجود أو ليست لديك صلاحية لحذفه'
 const NO_LESSONS_TO_ORDER = 'لا توجد دروس لإعادة ترتيبها'
 
-/** The current moment as UTC ISO-8601 text with fractional seconds and "Z". */
-const now = () => new Date().toISOString()
-
-function idOf(row: unknown): string {
-  const id = (row as { id?: unknown } | null)?.id
-  if (id === undefined || id === null) throw new TypeError('The backend returned no id')
-  return String(id)
-}
-
 export class AdminCoursesRepository {
   constructor(
     private readonly client: SupabaseClient,
-    private readonly audit: AuditLogWriter = new AuditLogWriter(client),
+    private readonly audit: AuditWriter = new AuditWriter(client),
     private readonly notifier: () => GlobalNotifier = () => FCMService.instance(),
   ) {}
 
@@ -217,5 +209,5 @@ export class AdminCoursesRepository {
 
 export const adminCoursesRepositoryProvider = provider(
   'adminCoursesRepositoryProvider',
-  (c) => new AdminCoursesRepository(c.read(supabaseClientProvider), c.read(auditLogWriterProvider)),
+  (c) => new AdminCoursesRepository(c.read(supabaseClientProvider), c.read(auditWriterProvider)),
 )

@@ -2,7 +2,7 @@
 import type { SupabaseClient } from '@supabase/supabase-js'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startTestBackend, type TestBackend } from '../../../../backend/test/harness'
-import { createAccounts, type Accounts } from '../../../../supabase/tests/support/accounts'
+import { createAccounts, signedInClient, type Accounts } from '../../../../supabase/tests/support/accounts'
 import { Container, container, overrideWith } from '../../../core/di/container'
 import { supabaseClientProvider } from '../../../core/services/supabase-provider'
 import { testQueryClient } from '../../../test/render-with-providers'
@@ -37,13 +37,6 @@ function question(id: string, text: string, extra: Partial<{ correct: number; po
     points: extra.points ?? 1,
     explanation: null,
   })
-}
-
-async function signedIn(email: string): Promise<SupabaseClient> {
-  const client = backend.client()
-  const { error } = await client.auth.signInWithPassword({ email, password: 'password123' })
-  if (error) throw error
-  return client
 }
 
 async function rows<T>(sql: string, params: unknown[] = []): Promise<T[]> {
@@ -97,7 +90,7 @@ async function addAttempt(quizId: string, startedAt: string, who: { userId?: str
 beforeAll(async () => {
   backend = await startTestBackend()
   acc = await createAccounts(backend)
-  admin = await signedIn(acc.admin.email)
+  admin = await signedInClient(backend, acc.admin.email)
   repo = new AdminQuizzesRepository(admin)
 })
 

@@ -10,11 +10,12 @@
  */
 import type { SupabaseClient } from '@supabase/supabase-js'
 import { provider } from '../../../core/di/container'
+import { AuditWriter, auditWriterProvider } from '../../../core/services/audit-writer'
 import { supabaseClientProvider } from '../../../core/services/supabase-provider'
-import type { JsonMap } from '../../courses/domain/json-read'
+import { isJsonMap, type JsonMap } from '../../courses/domain/json-read'
 import { QuizModel } from '../../quizzes/domain/quiz-model'
 import { QuizQuestionModel } from '../../quizzes/domain/quiz-question-model'
-import { AuditLogWriter, auditLogWriterProvider } from './audit-log-writer'
+import { idOf, now } from './row-values'
 
 export type QuizValues = Record<string, unknown>
 
@@ -86,13 +87,6 @@ const QUIZ_COLUMNS_WITHOUT_PASSWORD =
 const QUESTION_NOT_CHANGED = 'لم يتم تعديل السؤال: غير موجود أو ليست لديك صلاحية لتعديله'
 const QUESTION_NOT_DELETED = 'لم يتم حذف السؤال: غير موجود أو ليست لديك صلاحية لحذفه'
 
-/** The current moment as UTC ISO-8601 text with fractional seconds and "Z". */
-const now = () => new Date().toISOString()
-
-function isMap(value: unknown): value is JsonMap {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
-}
-
 function textOrNull(value: unknown): string | null {
   if (value === null || value === undefined) return null
   return typeof value === 'string' ? value : String(value)
@@ -107,14 +101,8 @@ function numberOrNull(value: unknown): number | null {
   return null
 }
 
-function idOf(row: unknown): string {
-  const id = isMap(row) ? row.id : undefined
-  if (id === undefined || id === null) throw new TypeError('The backend returned no id')
-  return String(id)
-}
-
 function replyOf(data: unknown, procedure: string): JsonMap {
-  if (!isMap(data)) throw new TypeError(`${procedure}: expected an object reply`)
+  if (!isJsonMap(data)) throw new TypeError(`${procedure}: expected an object reply`)
   return data
 }
 
@@ -132,8 +120,8 @@ function questionInput(q: QuizQuestionModel) {
 
 function attemptOf(row: JsonMap, batches: ReadonlyMap<string, { batch_id: string }[]>): QuizResultAttempt {
   const userId = textOrNull(row.user_id)
-  const user = isMap(row.users) ? row.users : null
-  const quiz = isMap(row.quizzes) ? row.quizzes : null
+  const user = isJsonMap(row.users) ? row.users : null
+  const quiz = isJsonMap(row.quizzes) ? row.quizzes : null
   return {
     id: String(row.id),
     score: numberOrNull(row.score),
@@ -162,7 +150,7 @@ function attemptOf(row: JsonMap, batches: ReadonlyMap<string, { batch_id: string
 export class AdminQuizzesRepository {
   constructor(
     private readonly client: SupabaseClient,
-    private readonly audit: AuditLogWriter = new AuditLogWriter(client),
+    private readonly audit: AuditWriter = new AuditWriter(client),
   ) {}
 
   /** A fresh id for a quiz not saved yet; keep it and pass it to every save of that quiz. */
@@ -358,7 +346,7 @@ export class AdminQuizzesRepository {
     if (quizId !== 'all') query = query.eq('quiz_id', quizId)
     const { data, error } = await query.order('started_at', { ascending: false }).limit(QUIZ_RESULTS_LIMIT)
     if (error) throw error
-    const rows = (data as unknown[]).filter(isMap)
+    const rows = (data as unknown[]).filter(isJsonMap)
     const userIds = [...new Set(rows.map((r) => textOrNull(r.user_id)).filter((id) => id !== null))]
     const batches = new Map<string, { batch_id: string }[]>()
     if (userIds.length > 0) {
@@ -367,7 +355,7 @@ export class AdminQuizzesRepository {
         .select('user_id, batch_id')
         .in('user_id', userIds)
       if (membershipError) throw membershipError
-      for (const m of (memberships as unknown[]).filter(isMap)) {
+      for (const m of (memberships as unknown[]).filter(isJsonMap)) {
         const userId = textOrNull(m.user_id)
         const batchId = textOrNull(m.batch_id)
         if (userId === null || batchId === null) continue
@@ -387,7 +375,7 @@ export class AdminQuizzesRepository {
       .order('created_at', { ascending: false })
     if (error) throw error
     return (data as unknown[])
-      .filter(isMap)
+      .filter(isJsonMap)
       .map((row) => ({ id: String(row.id), name: textOrNull(row.name) }))
   }
 
@@ -408,12 +396,12 @@ export class AdminQuizzesRepository {
       .eq('id', quizId)
       .maybeSingle()
     if (error) throw error
-    if (!isMap(data)) return null
+    if (!isJsonMap(data)) return null
     return { quiz: data, questions: await this.getQuestionsForQuiz(quizId) }
   }
 }
 
 export const adminQuizzesRepositoryProvider = provider(
   'adminQuizzesRepositoryProvider',
-  (c) => new AdminQuizzesRepository(c.read(supabaseClientProvider), c.read(auditLogWriterProvider)),
+  (c) => new AdminQuizzesRepository(c.read(supabaseClientProvider), c.read(auditWriterProvider)),
 )

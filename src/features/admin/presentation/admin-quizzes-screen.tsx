@@ -50,6 +50,7 @@ import { ImportToCourseDialog } from './import-to-course-dialog'
 import { ShareQuizDialog } from './share-quiz-dialog'
 import { useElementWidth } from '../../../core/widgets/use-element-width'
 import { useShownRef } from '../../../core/widgets/use-shown-ref'
+import { showError, showSuccess } from './message-bars'
 
 type StatusFilter = 'all' | 'draft' | 'in_review' | 'published' | 'archived'
 type QuizAction =
@@ -96,18 +97,6 @@ const resultsPath = (quiz: QuizModel) =>
   `/quiz/results?quizId=${encodeURIComponent(quiz.id)}&title=${encodeURIComponent(quiz.title)}`
 
 const ARCHIVED_INSTEAD = 'لم يُحذف الاختبار، وتمت أرشفته بدلاً من ذلك'
-
-function showSuccess(message: string) {
-  AppSnackBar.showMessage({ message, backgroundColor: AppColors.green, durationMs: 4000 })
-}
-
-function showError(error: unknown) {
-  AppSnackBar.showMessage({
-    message: `خطأ: ${errorText(error)}`,
-    backgroundColor: AppColors.red,
-    durationMs: 4000,
-  })
-}
 
 /** As many columns as fit with each at most 450 px wide. */
 function columnsFor(width: number): number {

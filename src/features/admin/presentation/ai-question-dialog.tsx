@@ -15,8 +15,9 @@ import OutlinedInput from '@mui/material/OutlinedInput'
 import { useState } from 'react'
 import { useProvider } from '../../../core/di/container-context'
 import { AppColors } from '../../../core/theme/app-colors'
-import { CAIRO_FONT_STACK } from '../../../core/theme/app-typography'
+import { CAIRO_FONT_STACK, plainText } from '../../../core/theme/app-typography'
 import { AppSnackBar } from '../../../core/widgets/app-snack-bar'
+import { errorText } from '../../../core/widgets/error-text'
 import {
   aiQuizGeneratorServiceProvider,
   type GeneratedQuizQuestion,
@@ -36,18 +37,6 @@ const ERROR_RED = '#E53935'
 const MIN_COUNT = 1
 const MAX_COUNT = 30
 const DEFAULT_COUNT = 5
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error)
-}
-
-const font = (size: number, weight = 400, color: string = AppColors.ink) => ({
-  margin: 0,
-  fontFamily: CAIRO_FONT_STACK,
-  fontSize: `${size}px`,
-  fontWeight: weight,
-  color,
-})
 
 /** Shown while mounted; the builder mounts it to open it and unmounts it to close it. */
 export function AiQuestionDialog({ onCancel, onGenerated }: AiQuestionDialogProps) {
@@ -106,13 +95,13 @@ export function AiQuestionDialog({ onCancel, onGenerated }: AiQuestionDialogProp
         >
           <AutoAwesome sx={{ color: AppColors.white, fontSize: '20px' }} />
         </Box>
-        <Box component="span" sx={font(17, 700)}>
+        <Box component="span" sx={plainText(17, 700)}>
           توليد أسئلة بالذكاء الاصطناعي
         </Box>
       </DialogTitle>
       <DialogContent>
         <Box sx={{ display: 'flex', flexDirection: 'column', gap: '14px', maxWidth: '500px' }}>
-          <Box component="p" id="ai-source-label" sx={font(14, 400, AppColors.slate)}>
+          <Box component="p" id="ai-source-label" sx={plainText(14, 400, AppColors.slate)}>
             أدخل وصفاً للموضوع أو الصق نصاً طويلاً ليقوم الذكاء الاصطناعي بتحليله وإنشاء أسئلة:
           </Box>
           <OutlinedInput
@@ -127,7 +116,7 @@ export function AiQuestionDialog({ onCancel, onGenerated }: AiQuestionDialogProp
             sx={{ borderRadius: '10px', fontFamily: CAIRO_FONT_STACK, fontSize: '14px' }}
           />
           <Box sx={{ display: 'flex', alignItems: 'center', gap: '10px' }}>
-            <Box component="label" htmlFor="ai-question-count" sx={font(14, 600)}>
+            <Box component="label" htmlFor="ai-question-count" sx={plainText(14, 600)}>
               عدد الأسئلة:
             </Box>
             <OutlinedInput
@@ -142,7 +131,7 @@ export function AiQuestionDialog({ onCancel, onGenerated }: AiQuestionDialogProp
           {generating && (
             <Box role="status" sx={{ display: 'flex', alignItems: 'center', gap: '10px' }}>
               <CircularProgress size={20} sx={{ color: VIOLET }} />
-              <Box component="span" sx={font(13, 500, AppColors.slate)}>
+              <Box component="span" sx={plainText(13, 500, AppColors.slate)}>
                 جارٍ توليد الأسئلة... قد يستغرق بضع ثوانٍ
               </Box>
             </Box>
@@ -150,7 +139,7 @@ export function AiQuestionDialog({ onCancel, onGenerated }: AiQuestionDialogProp
         </Box>
       </DialogContent>
       <DialogActions sx={{ paddingInline: '24px', paddingBlockEnd: '16px', gap: '8px' }}>
-        <Button onClick={onCancel} disabled={generating} sx={font(14, 600, AppColors.slate)}>
+        <Button onClick={onCancel} disabled={generating} sx={plainText(14, 600, AppColors.slate)}>
           إلغاء
         </Button>
         <Button
@@ -159,7 +148,7 @@ export function AiQuestionDialog({ onCancel, onGenerated }: AiQuestionDialogProp
           onClick={() => void generate()}
           disabled={generating}
           sx={{
-            ...font(14, 700, AppColors.white),
+            ...plainText(14, 700, AppColors.white),
             borderRadius: '10px',
             backgroundColor: VIOLET,
             boxShadow: 'none',

@@ -21,6 +21,7 @@ import { adminCoursesProvider } from '../data/admin-courses-providers'
 import { adminQuizzesRepositoryProvider } from '../data/admin-quizzes-repository'
 import { errorText } from '../../../core/widgets/error-text'
 import { useShownRef } from '../../../core/widgets/use-shown-ref'
+import { showError, showSuccess } from './message-bars'
 
 export interface ImportToCourseDialogProps {
   quiz: QuizModel
@@ -102,20 +103,12 @@ export function ImportToCourseDialog({ quiz, onClose }: ImportToCourseDialogProp
       await repository.importQuizToCourse(course.id, lessonTitle, 0, quiz.id)
       if (shown.current) {
         onClose()
-        AppSnackBar.showMessage({
-          message: 'تم إضافة الاختبار كدرس بنجاح',
-          backgroundColor: AppColors.green,
-          durationMs: 4000,
-        })
+        showSuccess('تم إضافة الاختبار كدرس بنجاح')
       }
     } catch (e) {
       if (shown.current) {
         setBusy(false)
-        AppSnackBar.showMessage({
-          message: `خطأ: ${errorText(e)}`,
-          backgroundColor: AppColors.red,
-          durationMs: 4000,
-        })
+        showError(e)
       }
     }
   }

@@ -33,7 +33,7 @@ import IconButton from '@mui/material/IconButton'
 import OutlinedInput from '@mui/material/OutlinedInput'
 import { useState, type ReactNode } from 'react'
 import { AppColors } from '../../../core/theme/app-colors'
-import { CAIRO_FONT_STACK } from '../../../core/theme/app-typography'
+import { CAIRO_FONT_STACK, plainText } from '../../../core/theme/app-typography'
 import { AppKeyboardType, AppTextField } from '../../../core/widgets/app-text-field'
 
 /** One question as the builder edits it. */
@@ -101,23 +101,15 @@ const VIOLET = AppColors.violet
 const CORRECT_GREEN = '#10B981'
 const REMOVE_RED = '#EF4444'
 
-const font = (size: number, weight = 400, color: string = AppColors.ink) => ({
-  margin: 0,
-  fontFamily: CAIRO_FONT_STACK,
-  fontSize: `${size}px`,
-  fontWeight: weight,
-  color,
-})
-
 const outlinedButtonSx = {
-  ...font(14, 700, AppColors.navy),
+  ...plainText(14, 700, AppColors.navy),
   borderRadius: '10px',
   borderColor: AppColors.navy,
   paddingBlock: '8px',
 }
 
 const violetButtonSx = {
-  ...font(14, 700, AppColors.white),
+  ...plainText(14, 700, AppColors.white),
   borderRadius: '10px',
   paddingBlock: '8px',
   backgroundColor: VIOLET,
@@ -125,7 +117,7 @@ const violetButtonSx = {
   '&:hover': { backgroundColor: '#6D28D9', boxShadow: 'none' },
 }
 
-export function AddQuestionButton({ label, onClick }: { label: string; onClick: () => void }) {
+function AddQuestionButton({ label, onClick }: { label: string; onClick: () => void }) {
   return (
     <Button variant="outlined" fullWidth startIcon={<Add />} onClick={onClick} sx={outlinedButtonSx}>
       {label}
@@ -133,16 +125,9 @@ export function AddQuestionButton({ label, onClick }: { label: string; onClick: 
   )
 }
 
-export function AiGenerateButton({ onClick, disabled = false }: { onClick: () => void; disabled?: boolean }) {
+function AiGenerateButton({ onClick }: { onClick: () => void }) {
   return (
-    <Button
-      variant="contained"
-      fullWidth
-      startIcon={<AutoAwesome />}
-      onClick={onClick}
-      disabled={disabled}
-      sx={violetButtonSx}
-    >
+    <Button variant="contained" fullWidth startIcon={<AutoAwesome />} onClick={onClick} sx={violetButtonSx}>
       توليد بالـ AI
     </Button>
   )
@@ -213,14 +198,14 @@ export function QuestionPanel({
         }}
       >
         <FormatListBulleted sx={{ color: INDIGO, fontSize: '20px' }} />
-        <Box component="h2" sx={{ ...font(16, 700), flex: 1 }}>
+        <Box component="h2" sx={{ ...plainText(16, 700), flex: 1 }}>
           الأسئلة
         </Box>
         <Box
           component="span"
           data-testid="question-count"
           sx={{
-            ...font(12, 700, INDIGO),
+            ...plainText(12, 700, INDIGO),
             backgroundColor: 'rgba(79, 70, 229, 0.1)',
             borderRadius: '10px',
             paddingInline: '8px',
@@ -343,7 +328,7 @@ function QuestionRow({
               display: 'grid',
               placeItems: 'center',
               backgroundColor: selected ? INDIGO : AppColors.surfaceHighest,
-              ...font(13, 700, selected ? AppColors.white : AppColors.slate),
+              ...plainText(13, 700, selected ? AppColors.white : AppColors.slate),
             }}
           >
             {position + 1}
@@ -351,7 +336,7 @@ function QuestionRow({
           <Box
             component="span"
             sx={{
-              ...font(13, selected ? 700 : 500, trimmed === '' ? AppColors.grey : AppColors.ink),
+              ...plainText(13, selected ? 700 : 500, trimmed === '' ? AppColors.grey : AppColors.ink),
               flex: 1,
               minWidth: 0,
               whiteSpace: 'nowrap',
@@ -422,12 +407,12 @@ export function QuestionEditorCard({
             display: 'grid',
             placeItems: 'center',
             backgroundColor: VIOLET,
-            ...font(14, 700, AppColors.white),
+            ...plainText(14, 700, AppColors.white),
           }}
         >
           {position + 1}
         </Box>
-        <Box component="h2" sx={{ ...font(16, 700), flex: 1 }}>
+        <Box component="h2" sx={{ ...plainText(16, 700), flex: 1 }}>
           تحرير السؤال
         </Box>
         <PointsField key={question.key} points={question.points} onPoints={(points) => set({ points })} />
@@ -443,7 +428,7 @@ export function QuestionEditorCard({
           >
             <ChevronRight />
           </IconButton>
-          <Box component="span" sx={font(14, 600, AppColors.slate)}>
+          <Box component="span" sx={plainText(14, 600, AppColors.slate)}>
             {`سؤال ${position + 1} من ${count}`}
           </Box>
           <IconButton
@@ -469,14 +454,14 @@ export function QuestionEditorCard({
         <Box
           sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', minHeight: '36px' }}
         >
-          <Box component="h3" sx={font(14, 700)}>
+          <Box component="h3" sx={plainText(14, 700)}>
             الخيارات
           </Box>
           {question.options.length < MAX_OPTIONS && (
             <Button
               startIcon={<Add />}
               onClick={() => onChange(withOptionAdded(question))}
-              sx={font(13, 700, INDIGO)}
+              sx={plainText(13, 700, INDIGO)}
             >
               إضافة خيار
             </Button>
@@ -500,7 +485,7 @@ export function QuestionEditorCard({
             />
           ))}
         </Box>
-        <Box component="p" sx={{ ...font(12, 400, AppColors.grey), fontStyle: 'italic' }}>
+        <Box component="p" sx={{ ...plainText(12, 400, AppColors.grey), fontStyle: 'italic' }}>
           اضغط على الدائرة لتحديد الإجابة الصحيحة
         </Box>
       </Box>
@@ -530,7 +515,7 @@ function PointsField({ points, onPoints }: { points: number; onPoints: (points: 
   const [text, setText] = useState(String(points))
   return (
     <Box sx={{ display: 'flex', alignItems: 'center', gap: '6px' }}>
-      <Box component="label" htmlFor="question-points" sx={font(13, 600, AppColors.slate)}>
+      <Box component="label" htmlFor="question-points" sx={plainText(13, 600, AppColors.slate)}>
         النقاط:
       </Box>
       <OutlinedInput

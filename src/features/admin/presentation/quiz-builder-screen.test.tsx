@@ -25,23 +25,7 @@ import {
   type BuilderUi,
   type QuizBuilderRepository,
 } from './quiz-builder-screen'
-
-/** Makes `min-width` media queries answer for a window of this width. */
-function setWindowWidth(width: number) {
-  vi.stubGlobal('matchMedia', (query: string) => {
-    const min = /min-width:\s*(\d+)px/.exec(query)
-    return {
-      matches: min ? width >= Number(min[1]) : false,
-      media: query,
-      onchange: null,
-      addEventListener: () => undefined,
-      removeEventListener: () => undefined,
-      addListener: () => undefined,
-      removeListener: () => undefined,
-      dispatchEvent: () => false,
-    }
-  })
-}
+import { setWindowWidth } from '../../../test/fixtures'
 
 interface SaveCall {
   quizId: string

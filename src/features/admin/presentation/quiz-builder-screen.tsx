@@ -41,6 +41,7 @@ import { AppButton, AppButtonType } from '../../../core/widgets/app-button'
 import { AppForm, useAppForm } from '../../../core/widgets/app-form'
 import { AppScaffold } from '../../../core/widgets/app-scaffold'
 import { AppSnackBar } from '../../../core/widgets/app-snack-bar'
+import { errorText } from '../../../core/widgets/error-text'
 import { AppKeyboardType, AppTextField } from '../../../core/widgets/app-text-field'
 import { LoadingWidget } from '../../../core/widgets/loading-widget'
 import type { GeneratedQuizQuestion } from '../../ai/data/ai-quiz-generator-service'
@@ -78,10 +79,6 @@ const PANEL_WIDTH = 260
 const ERROR_RED = '#E53935'
 const SUCCESS_GREEN = '#10B981'
 const ATTEMPT_ORANGE = '#EA580C'
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error)
-}
 
 function showError(message: string): void {
   AppSnackBar.showMessage({ message, backgroundColor: ERROR_RED, durationMs: 4000 })

@@ -25,11 +25,13 @@ import DialogContent from '@mui/material/DialogContent'
 import { useEffect, useState, type ReactNode } from 'react'
 import { Notifier, useNotifierState } from '../../../core/di/notifier'
 import { AppColors } from '../../../core/theme/app-colors'
-import { AppTypography, CAIRO_FONT_STACK } from '../../../core/theme/app-typography'
+import { AppTypography, plainText } from '../../../core/theme/app-typography'
 import { AppButton, AppButtonSize, AppButtonType } from '../../../core/widgets/app-button'
 import { AppScaffold } from '../../../core/widgets/app-scaffold'
 import { ProgressWidget } from '../../../core/widgets/progress-widget'
 import type { QuizQuestionModel } from '../../quizzes/domain/quiz-question-model'
+import { formatRemaining, OPTION_LETTERS } from '../../quizzes/domain/quiz-display'
+import { isPassed, scorePercentage } from '../../quizzes/domain/quiz-score'
 
 export interface QuizPreviewScreenProps {
   title: string
@@ -48,13 +50,6 @@ const URGENT_RED = '#D32F2F'
 const URGENT_TINT = '#FFEBEE'
 const PASS_GREEN = '#10B981'
 const FAIL_RED = '#EF4444'
-const OPTION_LETTERS = ['أ', 'ب', 'ج', 'د', 'هـ', 'و', 'ز', 'ح', 'ط', 'ي'] as const
-
-/** Whole minutes and seconds, each padded to two digits, joined by ":". */
-export function formatPreviewTime(seconds: number): string {
-  const s = Math.max(0, seconds)
-  return `${String(Math.floor(s / 60)).padStart(2, '0')}:${String(s % 60).padStart(2, '0')}`
-}
 
 export interface PreviewGrade {
   score: number
@@ -75,8 +70,12 @@ export function gradePreview(
     total += q.points
     if (answers.get(i) === q.correctOptionIndex) score += q.points
   })
-  const percentage = total > 0 ? (score / total) * 100 : 0
-  return { score, total, percentage, passed: percentage >= passPercentage }
+  return {
+    score,
+    total,
+    percentage: scorePercentage(score, total),
+    passed: isPassed(score, total, passPercentage),
+  }
 }
 
 interface PreviewState {
@@ -192,14 +191,6 @@ export function QuizPreviewScreen(props: QuizPreviewScreenProps) {
   )
 }
 
-const font = (size: number, weight = 400, color: string = AppColors.ink) => ({
-  margin: 0,
-  fontFamily: CAIRO_FONT_STACK,
-  fontSize: `${size}px`,
-  fontWeight: weight,
-  color,
-})
-
 function InfoChip({ icon, text }: { icon: ReactNode; text: string }) {
   return (
     <Box
@@ -216,7 +207,7 @@ function InfoChip({ icon, text }: { icon: ReactNode; text: string }) {
       }}
     >
       {icon}
-      <Box component="span" sx={font(13, 600, INDIGO)}>
+      <Box component="span" sx={plainText(13, 600, INDIGO)}>
         {text}
       </Box>
     </Box>
@@ -253,11 +244,11 @@ function StartPage({
           }}
         >
           <QuizIcon sx={{ fontSize: '72px', color: INDIGO }} />
-          <Box component="h2" sx={{ ...font(24, 700), textAlign: 'center' }}>
+          <Box component="h2" sx={{ ...plainText(24, 700), textAlign: 'center' }}>
             {props.title}
           </Box>
           {props.description !== '' && (
-            <Box component="p" sx={{ ...font(15, 400, AppColors.slate), whiteSpace: 'pre-wrap' }}>
+            <Box component="p" sx={{ ...plainText(15, 400, AppColors.slate), whiteSpace: 'pre-wrap' }}>
               {props.description}
             </Box>
           )}
@@ -302,8 +293,8 @@ function TimerChip({ seconds }: { seconds: number }) {
       }}
     >
       <Timer sx={{ fontSize: '18px', color: ink }} />
-      <Box component="span" role="timer" sx={{ ...font(15, 700, ink), direction: 'ltr' }}>
-        {formatPreviewTime(seconds)}
+      <Box component="span" role="timer" sx={{ ...plainText(15, 700, ink), direction: 'ltr' }}>
+        {formatRemaining(seconds)}
       </Box>
     </Box>
   )
@@ -372,7 +363,7 @@ function QuestionPage({
       <Box sx={{ flex: 1, overflowY: 'auto', display: 'flex', justifyContent: 'center', padding: '16px' }}>
         <Box sx={{ width: '100%', maxWidth: '800px', display: 'flex', flexDirection: 'column', gap: '16px' }}>
           <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', gap: '8px' }}>
-            <Box component="span" sx={font(15, 700, AppColors.slate)}>
+            <Box component="span" sx={plainText(15, 700, AppColors.slate)}>
               {`سؤال ${index + 1} من ${count}`}
             </Box>
             {props.timeLimitMinutes > 0 && <TimerChip seconds={state.remainingSeconds} />}
@@ -398,12 +389,12 @@ function QuestionPage({
                   paddingBlock: '2px',
                   borderRadius: '12px',
                   backgroundColor: INDIGO_TINT,
-                  ...font(12, 700, INDIGO),
+                  ...plainText(12, 700, INDIGO),
                 }}
               >
                 {`${question.points} نقطة`}
               </Box>
-              <Box component="h2" sx={{ ...font(20, 700), lineHeight: 1.6, whiteSpace: 'pre-wrap' }}>
+              <Box component="h2" sx={{ ...plainText(20, 700), lineHeight: 1.6, whiteSpace: 'pre-wrap' }}>
                 {question.questionText}
               </Box>
               <Box
@@ -470,12 +461,12 @@ function OptionTile({
           placeItems: 'center',
           backgroundColor: chosen ? INDIGO : '#F3F4F6',
           transition: 'background-color 200ms',
-          ...font(15, 700, chosen ? AppColors.white : AppColors.slate),
+          ...plainText(15, 700, chosen ? AppColors.white : AppColors.slate),
         }}
       >
         {letter}
       </Box>
-      <Box component="span" sx={{ ...font(16, chosen ? 700 : 400), flex: 1, minWidth: 0 }}>
+      <Box component="span" sx={{ ...plainText(16, chosen ? 700 : 400), flex: 1, minWidth: 0 }}>
         {text}
       </Box>
       {chosen && <CheckCircle sx={{ color: INDIGO, fontSize: '22px' }} />}
@@ -505,15 +496,15 @@ function ResultDialog({ result, onClose }: { result: PreviewGrade; onClose: () =
         <Box component="h2" id="preview-result-title" sx={AppTypography.heading2()}>
           {result.passed ? 'نجاح (معاينة)' : 'رسوب (معاينة)'}
         </Box>
-        <Box component="p" sx={{ ...font(16, 700), direction: 'rtl' }}>
+        <Box component="p" sx={{ ...plainText(16, 700), direction: 'rtl' }}>
           {`النتيجة: ${result.score} من ${result.total} (${result.percentage.toFixed(1)}%)`}
         </Box>
-        <Box component="p" sx={font(14, 400, AppColors.grey)}>
+        <Box component="p" sx={plainText(14, 400, AppColors.grey)}>
           هذه مجرد معاينة، لم يتم حفظ أي بيانات.
         </Box>
       </DialogContent>
       <DialogActions sx={{ justifyContent: 'center', paddingBlockEnd: '16px' }}>
-        <Button onClick={onClose} sx={font(15, 700, INDIGO)}>
+        <Button onClick={onClose} sx={plainText(15, 700, INDIGO)}>
           العودة للمحرر
         </Button>
       </DialogActions>

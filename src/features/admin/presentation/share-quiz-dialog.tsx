@@ -18,13 +18,12 @@ import { platformProvider } from '../../../core/platform/platform-provider'
 import { AppColors } from '../../../core/theme/app-colors'
 import { AppTypography } from '../../../core/theme/app-typography'
 import { AppButton } from '../../../core/widgets/app-button'
-import { AppSnackBar } from '../../../core/widgets/app-snack-bar'
 import { AppTextField } from '../../../core/widgets/app-text-field'
 import type { QuizModel } from '../../quizzes/domain/quiz-model'
 import { adminQuizzesProvider } from '../data/admin-quizzes-providers'
 import { adminQuizzesRepositoryProvider } from '../data/admin-quizzes-repository'
-import { errorText } from '../../../core/widgets/error-text'
 import { useShownRef } from '../../../core/widgets/use-shown-ref'
+import { showError, showSuccess } from './message-bars'
 
 export interface ShareQuizDialogProps {
   quiz: QuizModel
@@ -86,7 +85,7 @@ export function ShareQuizDialog({ quiz, onClose }: ShareQuizDialogProps) {
   const copyLink = () => {
     // Not awaited: the bar shows at once, as the copy is not confirmed by the platform.
     platform.clipboard.copy(link).catch(() => undefined)
-    AppSnackBar.showMessage({ message: 'تم نسخ الرابط!', backgroundColor: AppColors.green, durationMs: 4000 })
+    showSuccess('تم نسخ الرابط!')
   }
 
   const save = async () => {
@@ -104,19 +103,11 @@ export function ShareQuizDialog({ quiz, onClose }: ShareQuizDialogProps) {
       void queryClient.invalidateQueries({ queryKey: adminQuizzesProvider().queryKey })
       if (shown.current) {
         onClose()
-        AppSnackBar.showMessage({
-          message: 'تم حفظ إعدادات المشاركة بنجاح',
-          backgroundColor: AppColors.green,
-          durationMs: 4000,
-        })
+        showSuccess('تم حفظ إعدادات المشاركة بنجاح')
       }
     } catch (e) {
       if (shown.current) {
-        AppSnackBar.showMessage({
-          message: `خطأ: ${errorText(e)}`,
-          backgroundColor: AppColors.red,
-          durationMs: 4000,
-        })
+        showError(e)
       }
     } finally {
       if (shown.current) setSaving(false)

@@ -3,7 +3,7 @@ import type { SupabaseClient } from '@supabase/supabase-js'
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { FakeModelServer } from '../../../../backend/test/fake-model-server'
 import { startTestBackend, type TestBackend } from '../../../../backend/test/harness'
-import { createAccounts, type Accounts } from '../../../../supabase/tests/support/accounts'
+import { createAccounts, signedInClient, type Accounts } from '../../../../supabase/tests/support/accounts'
 import { AiQuizGeneratorService, buildQuizPrompt } from './ai-quiz-generator-service'
 
 let model: FakeModelServer
@@ -29,20 +29,13 @@ beforeEach(() => {
   model.requests.length = 0
 })
 
-/** A client signed in through the backend's password sign-in, as the app's client is. */
-async function signedIn(email: string): Promise<{ client: SupabaseClient; token: string }> {
-  const client = backend.client()
-  const { data, error } = await client.auth.signInWithPassword({ email, password: 'password123' })
-  if (error || !data.session) throw error ?? new Error('no session')
-  return { client, token: data.session.access_token }
-}
-
 const generatorFor = (client: SupabaseClient) =>
   new AiQuizGeneratorService({ modelUrl: `${backend.url}/llm/assistant`, client })
 
 describe('AiQuizGeneratorService through the model proxy', () => {
   it('gets the model questions for an administrator; the model service sees the key, never the session', async () => {
-    const { client, token } = await signedIn(accounts.admin.email)
+    const client = await signedInClient(backend, accounts.admin.email)
+    const token = (await client.auth.getSession()).data.session!.access_token
     const questions = [
       { question_text: 'س1', options: ['أ', 'ب', 'ج', 'د'], correct_option_index: 9, explanation: 'ش' },
       { question_text: 'س2', options: ['نعم', 'لا'], points: 3 },
@@ -70,13 +63,13 @@ describe('AiQuizGeneratorService through the model proxy', () => {
   })
 
   it('works for a content supervisor too', async () => {
-    const { client } = await signedIn(accounts.supervisor.email)
+    const client = await signedInClient(backend, accounts.supervisor.email)
     model.replyText('[]')
     await expect(generatorFor(client).generateQuestions(1, 'نص')).resolves.toEqual([])
   })
 
   it('is refused for a learner before anything reaches the model service', async () => {
-    const { client } = await signedIn(accounts.learner.email)
+    const client = await signedInClient(backend, accounts.learner.email)
     const failure = generatorFor(client).generateQuestions(1, 'نص')
     await expect(failure).rejects.toThrow(/^فشل الاتصال بخدمة الذكاء الاصطناعي \(403\): .*forbidden/)
     expect(model.requests).toHaveLength(0)
@@ -90,7 +83,7 @@ describe('AiQuizGeneratorService through the model proxy', () => {
   })
 
   it("reports the model service's own failure with its status and body", async () => {
-    const { client } = await signedIn(accounts.admin.email)
+    const client = await signedInClient(backend, accounts.admin.email)
     model.replyError(429, 'rate limited')
     await expect(generatorFor(client).generateQuestions(1, 'نص')).rejects.toThrow(
       /^فشل الاتصال بخدمة الذكاء الاصطناعي \(429\): .*rate limited/,

@@ -1,17 +1,11 @@
-import { queryOptions, type QueryClient } from '@tanstack/react-query'
+import { queryOptions } from '@tanstack/react-query'
 import { container, provider } from '../../../core/di/container'
+import { queryClientProvider } from '../../../core/services/query-client'
 import { supabaseClientProvider } from '../../../core/services/supabase-provider'
 import { AuthNotifier } from './auth-notifier'
 import { AuthRepository } from './auth-repository'
 
 const FALLBACK_NAME = 'المستخدم'
-
-/** The app's query client; start-up gives it, tests give their own. */
-export const queryClientProvider = provider<QueryClient>('queryClientProvider', () => {
-  throw new Error(
-    'The query client is given when the container is made (overrideWith(queryClientProvider, ...))',
-  )
-})
 
 export const authRepositoryProvider = provider(
   'authRepositoryProvider',

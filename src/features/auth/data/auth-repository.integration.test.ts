@@ -18,7 +18,8 @@ import {
 } from '../../../core/services/storage-service'
 import { supabaseClientProvider } from '../../../core/services/supabase-provider'
 import { testQueryClient } from '../../../test/render-with-providers'
-import { currentUserNameProvider, queryClientProvider } from './auth-providers'
+import { currentUserNameProvider } from './auth-providers'
+import { queryClientProvider } from '../../../core/services/query-client'
 import { AuthFailure, AuthRepository } from './auth-repository'
 
 // The sign-in data path against the real backend and its server functions, with the backend client

@@ -25,7 +25,8 @@ export interface AccountRecord {
   sabNumber: string | null
 }
 
-function textOf(e: unknown): string {
+/** A failure's own text: an Error's message, a backend error's `message`, or its text form. */
+export function failureText(e: unknown): string {
   if (e instanceof Error) return e.message
   const message = typeof e === 'object' && e !== null ? (e as { message?: unknown }).message : undefined
   return typeof message === 'string' ? message : String(e)
@@ -61,7 +62,7 @@ export class AuthRepository {
       if (update.error) throw update.error
       return role
     } catch (e) {
-      throw new AuthFailure(textOf(e))
+      throw new AuthFailure(failureText(e))
     }
   }
 
@@ -77,7 +78,7 @@ export class AuthRepository {
       if (reply?.success !== true) throw new AuthFailure('Registration failed or user exists')
       await this.login(sabNumber, password)
     } catch (e) {
-      throw new AuthFailure(textOf(e))
+      throw new AuthFailure(failureText(e))
     }
   }
 
@@ -92,7 +93,7 @@ export class AuthRepository {
       if (reply?.success !== true) throw new AuthFailure('Password reset failed')
       await this.login(sabNumber, newPassword)
     } catch (e) {
-      throw new AuthFailure(textOf(e))
+      throw new AuthFailure(failureText(e))
     }
   }
 

@@ -5,6 +5,7 @@ import { startTestBackend, type TestBackend } from '../../../../backend/test/har
 import {
   createAccount,
   createAccounts,
+  signedInClient,
   type Account,
   type Accounts,
 } from '../../../../supabase/tests/support/accounts'
@@ -16,14 +17,6 @@ import { academicLevelProvider, profileDataProvider, ProfileRepository } from '.
 let backend: TestBackend
 let acc: Accounts
 let quizId = ''
-
-/** A client with a real session (password sign-in), as the app has one. */
-async function signedIn(account: Account, password = 'password123'): Promise<SupabaseClient> {
-  const client = backend.client()
-  const { error } = await client.auth.signInWithPassword({ email: account.email, password })
-  if (error) throw error
-  return client
-}
 
 async function addAttempts(userId: string, scores: [number, number][]) {
   for (const [score, max] of scores) {
@@ -81,7 +74,7 @@ afterAll(async () => {
 
 describe('the profile data against the backend', () => {
   it('reads the signed-in account, its sign-in e-mail and its row', async () => {
-    const client = await signedIn(acc.learner)
+    const client = await signedInClient(backend, acc.learner.email)
     const data = await queriesAs(client).fetchQuery(profileDataProvider())
     expect(data).toEqual({
       user: { id: acc.learner.id, email: acc.learner.email },
@@ -107,14 +100,16 @@ describe('the profile data against the backend', () => {
     // Staff read everyone's attempts; the level counts only their own (none).
     ['admin', 0],
   ])('gives %s the mean of their own attempts: %d', async (who, level) => {
-    expect(await queriesAs(await signedIn(acc[who])).fetchQuery(academicLevelProvider())).toBe(level)
+    expect(
+      await queriesAs(await signedInClient(backend, acc[who].email)).fetchQuery(academicLevelProvider()),
+    ).toBe(level)
   })
 })
 
 describe('ProfileRepository writes', () => {
   it('writes only the given columns of the own row', async () => {
     const me = await freshLearner()
-    const repository = new ProfileRepository(await signedIn(me))
+    const repository = new ProfileRepository(await signedInClient(backend, me.email))
     const before = await storedRow(me.id)
     await repository.updateProfile(me.id, { full_name: 'اسم بعد التعديل' })
     expect(await storedRow(me.id)).toEqual({ ...before, full_name: 'اسم بعد التعديل' })
@@ -130,7 +125,7 @@ describe('ProfileRepository writes', () => {
     ['a national id of 13 digits', { national_id: '2950101999999' }, /الرقم القومي يجب أن يكون 14 رقماً/],
   ])('passes on the refusal of %s and changes nothing', async (_case, changes, reason) => {
     const me = await freshLearner()
-    const repository = new ProfileRepository(await signedIn(me))
+    const repository = new ProfileRepository(await signedInClient(backend, me.email))
     const before = await storedRow(me.id)
     await expect(repository.updateProfile(me.id, changes)).rejects.toMatchObject({
       message: expect.stringMatching(reason),
@@ -139,11 +134,11 @@ describe('ProfileRepository writes', () => {
   })
 
   it('fails when no row was touched: a stopped account, or someone else’s row', async () => {
-    const own = new ProfileRepository(await signedIn(acc.disabled))
+    const own = new ProfileRepository(await signedInClient(backend, acc.disabled.email))
     await expect(own.updateProfile(acc.disabled.id, { full_name: 'تغيير' })).rejects.toThrow(
       'لم يتم تحديث البيانات',
     )
-    const other = new ProfileRepository(await signedIn(acc.learner))
+    const other = new ProfileRepository(await signedInClient(backend, acc.learner.email))
     await expect(other.updateProfile(acc.otherLearner.id, { full_name: 'تغيير' })).rejects.toThrow(
       'لم يتم تحديث البيانات',
     )
@@ -153,10 +148,10 @@ describe('ProfileRepository writes', () => {
   it('sets a new password in the sign-in service only, which the staff-number sign-in then takes', async () => {
     const me = await freshLearner()
     const before = await storedRow(me.id)
-    await new ProfileRepository(await signedIn(me)).updatePassword('a-new-secret-9')
+    await new ProfileRepository(await signedInClient(backend, me.email)).updatePassword('a-new-secret-9')
     expect(await storedRow(me.id)).toEqual(before)
-    await expect(signedIn(me)).rejects.toThrow()
-    await expect(signedIn(me, 'a-new-secret-9')).resolves.toBeDefined()
+    await expect(signedInClient(backend, me.email)).rejects.toThrow()
+    await expect(signedInClient(backend, me.email, 'a-new-secret-9')).resolves.toBeDefined()
 
     const check = (password: string) =>
       backend.client().functions.invoke('login-check', { body: { sab_number: before?.sab_number, password } })

@@ -9,7 +9,8 @@ import { ContainerScope } from '../../../core/di/container-context'
 import { createFakePlatform, type FakePlatform } from '../../../core/platform/fake-platform'
 import { platformProvider } from '../../../core/platform/platform-provider'
 import { renderWithProviders, testAppConfig, testQueryClient } from '../../../test/render-with-providers'
-import { authRepositoryProvider, queryClientProvider } from '../data/auth-providers'
+import { authRepositoryProvider } from '../data/auth-providers'
+import { queryClientProvider } from '../../../core/services/query-client'
 import type { AccountRecord, AuthRepository } from '../data/auth-repository'
 
 type Result<T> = T | Error | (() => Promise<T>)
@@ -112,22 +113,4 @@ export function renderPage(path: string, page: React.ReactElement, options: Rend
     { config: options.config ?? testAppConfig(), queryClient },
   )
   return { ...result, router, repository, platform }
-}
-
-/** Makes `(min-width: …px)` media queries answer for a window of this width. */
-export function setWindowWidth(width: number): void {
-  window.matchMedia = (query: string) => {
-    const min = /min-width:\s*(\d+)px/.exec(query)
-    const matches = min ? width >= Number(min[1]) : false
-    return {
-      matches,
-      media: query,
-      onchange: null,
-      addListener: () => undefined,
-      removeListener: () => undefined,
-      addEventListener: () => undefined,
-      removeEventListener: () => undefined,
-      dispatchEvent: () => false,
-    }
-  }
 }

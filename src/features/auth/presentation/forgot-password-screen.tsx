@@ -10,6 +10,7 @@ import { AppButton, AppButtonType } from '../../../core/widgets/app-button'
 import { AppForm, useAppForm } from '../../../core/widgets/app-form'
 import { AppScaffold } from '../../../core/widgets/app-scaffold'
 import { AppSnackBar } from '../../../core/widgets/app-snack-bar'
+import { errorText } from '../../../core/widgets/error-text'
 import { AppKeyboardType, AppTextField } from '../../../core/widgets/app-text-field'
 import { authRepositoryProvider } from '../data/auth-providers'
 import { useShownRef } from '../../../core/widgets/use-shown-ref'
@@ -56,7 +57,7 @@ export function ForgotPasswordScreen() {
         void navigate('/Categories', { replace: true })
       }
     } catch (e) {
-      if (shown.current) AppSnackBar.show(e instanceof Error ? e.message : String(e), { isError: true })
+      if (shown.current) AppSnackBar.show(errorText(e), { isError: true })
     } finally {
       if (shown.current) setBusy(false)
     }

@@ -2,7 +2,8 @@ import { screen, waitFor } from '@testing-library/react'
 import userEvent from '@testing-library/user-event'
 import { beforeEach, describe, expect, it } from 'vitest'
 import { AuthFailure } from '../data/auth-repository'
-import { FakeAuthRepository, renderPage, setWindowWidth } from './auth-test-harness'
+import { setWindowWidth } from '../../../test/fixtures'
+import { FakeAuthRepository, renderPage } from './auth-test-harness'
 import { LoginScreen } from './login-screen'
 
 beforeEach(() => setWindowWidth(390))

@@ -11,8 +11,10 @@ import { AppColors } from '../../../core/theme/app-colors'
 import { AppTypography } from '../../../core/theme/app-typography'
 import { AppForm, useAppForm } from '../../../core/widgets/app-form'
 import { AppSnackBar } from '../../../core/widgets/app-snack-bar'
+import { errorText } from '../../../core/widgets/error-text'
 import { AppKeyboardType, AppTextField } from '../../../core/widgets/app-text-field'
 import { authNotifierProvider } from '../data/auth-providers'
+import { homeOfRole } from '../domain/role-home'
 import {
   AuthSubmitButton,
   BrandLogo,
@@ -29,16 +31,6 @@ export const WIDE_LAYOUT_QUERY = '(min-width:900px)'
 
 const STOPPED_ACCOUNT = 'الحساب موقوف أو محظور. تواصل مع مسؤول النظام.'
 const WRONG_CREDENTIALS = 'بيانات الدخول غير صحيحة. يرجى المحاولة مرة أخرى.'
-
-export function homeOfRole(role: string): string {
-  if (role === 'admin') return '/admin'
-  if (role === 'content_supervisor') return '/supervisor'
-  return '/Categories'
-}
-
-function failureText(e: unknown): string {
-  return e instanceof Error ? e.message : String(e)
-}
 
 /** Staff number and password, one button, and a link to registration. */
 export function LoginScreen() {
@@ -60,7 +52,7 @@ export function LoginScreen() {
       if (shown.current) void navigate(homeOfRole(role), { replace: true })
     } catch (e) {
       if (!shown.current) return
-      const text = failureText(e)
+      const text = errorText(e)
       AppSnackBar.show(
         text.includes('disabled') || text.includes('banned') ? STOPPED_ACCOUNT : WRONG_CREDENTIALS,
         {

@@ -18,6 +18,7 @@ import { AppForm, useAppForm } from '../../../core/widgets/app-form'
 import { AppSnackBar } from '../../../core/widgets/app-snack-bar'
 import { AppKeyboardType, AppTextField } from '../../../core/widgets/app-text-field'
 import { currentUserNameProvider } from '../data/auth-providers'
+import { failureText } from '../data/auth-repository'
 import {
   NOT_AVAILABLE,
   NOT_SIGNED_IN,
@@ -29,13 +30,6 @@ import {
 import { useShownRef } from '../../../core/widgets/use-shown-ref'
 
 const MESSAGE_MS = 4000
-
-/** A failure's own text: an Error's message, a backend error's `message`, or its text form. */
-export function failureText(e: unknown): string {
-  if (e instanceof Error) return e.message
-  const message = typeof e === 'object' && e !== null ? (e as { message?: unknown }).message : undefined
-  return typeof message === 'string' ? message : String(e)
-}
 
 export interface ProfileEditDialogProps {
   /** The row the page shows; the fields start with its shown values. */

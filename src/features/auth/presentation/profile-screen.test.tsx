@@ -7,7 +7,8 @@ import { Container, container, overrideWith } from '../../../core/di/container'
 import { ContainerScope } from '../../../core/di/container-context'
 import { AppSnackBar } from '../../../core/widgets/app-snack-bar'
 import { renderWithProviders, testQueryClient } from '../../../test/render-with-providers'
-import { authRepositoryProvider, queryClientProvider } from '../data/auth-providers'
+import { authRepositoryProvider } from '../data/auth-providers'
+import { queryClientProvider } from '../../../core/services/query-client'
 import type { AuthRepository } from '../data/auth-repository'
 import { FakeAuthRepository } from './auth-test-harness'
 import {
@@ -19,14 +20,7 @@ import {
   type ProfileUser,
 } from '../data/profile-data'
 import { profileInitials, ProfileScreen } from './profile-screen'
-
-function deferred<T = void>() {
-  let resolve!: (value: T) => void
-  const promise = new Promise<T>((r) => {
-    resolve = r
-  })
-  return { promise, resolve }
-}
+import { deferred } from '../../../test/fixtures'
 
 type Outcome<T> = T | Error | Promise<T>
 

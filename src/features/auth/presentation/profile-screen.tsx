@@ -35,7 +35,8 @@ import {
   type ProfileRow,
   type ProfileUser,
 } from '../data/profile-data'
-import { failureText, ProfileEditDialog } from './profile-edit-dialog'
+import { failureText } from '../data/auth-repository'
+import { ProfileEditDialog } from './profile-edit-dialog'
 import { useShownRef } from '../../../core/widgets/use-shown-ref'
 
 const GOLD = '#C8922A'

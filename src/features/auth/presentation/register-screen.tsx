@@ -16,6 +16,7 @@ import { AppColors } from '../../../core/theme/app-colors'
 import { AppTypography } from '../../../core/theme/app-typography'
 import { AppForm, useAppForm } from '../../../core/widgets/app-form'
 import { AppSnackBar } from '../../../core/widgets/app-snack-bar'
+import { errorText } from '../../../core/widgets/error-text'
 import { AppKeyboardType, AppTextField } from '../../../core/widgets/app-text-field'
 import { authNotifierProvider } from '../data/auth-providers'
 import { AuthSubmitButton, digitsOnly, FIELD_ICON_STYLE, PasswordEye } from './auth-widgets'
@@ -51,10 +52,6 @@ export const registerRules = {
   },
 }
 
-function failureText(e: unknown): string {
-  return e instanceof Error ? e.message : String(e)
-}
-
 /** Creates an account and ends signed in with it. */
 export function RegisterScreen() {
   const navigate = useNavigate()
@@ -87,7 +84,7 @@ export function RegisterScreen() {
     } catch (e) {
       if (!shown.current) return
       AppSnackBar.show(
-        failureText(e).includes('already')
+        errorText(e).includes('already')
           ? 'رقم الساب أو الرقم القومي مستخدم بالفعل.'
           : 'فشل إنشاء الحساب. يرجى المحاولة مرة أخرى.',
         { isError: true },

@@ -17,6 +17,7 @@ import { platformProvider } from '../../../core/platform/platform-provider'
 import { AppColors } from '../../../core/theme/app-colors'
 import { AppTypography } from '../../../core/theme/app-typography'
 import { authRepositoryProvider } from '../data/auth-providers'
+import { homeOfRole } from '../domain/role-home'
 import { BrandLogo, ORGANISATION_NAME, PRODUCT_NAME, SPLASH_GRADIENT } from './auth-widgets'
 
 export const SPLASH_DELAY_MS = 1600
@@ -89,7 +90,7 @@ export function SplashScreen() {
       }
       const role = record?.role || 'user'
       const isAdmin = role === 'admin' || (record?.sabNumber != null && record.sabNumber === adminSabNumber)
-      const home = isAdmin ? '/admin' : role === 'content_supervisor' ? '/supervisor' : '/Categories'
+      const home = isAdmin ? '/admin' : homeOfRole(role)
       void navigate(home, { replace: true })
     }
 

@@ -1,4 +1,4 @@
-import { queryOptions } from '@tanstack/react-query'
+import { queryOptions, type QueryClient } from '@tanstack/react-query'
 import { container, provider } from '../../../core/di/container'
 import { supabaseClientProvider } from '../../../core/services/supabase-provider'
 import { JoinBatchNotifier } from './join-batch-notifier'
@@ -20,6 +20,18 @@ export const studentBatchesProvider = () =>
     queryKey: ['studentBatches'] as const,
     queryFn: () => container.read(studentBatchRepositoryProvider).getUserBatches(),
   })
+
+/**
+ * Reads the learner's batches again after a join. The dialog and the page that opened it both ask; the
+ * second joins the read already under way instead of cancelling it (the repository ignores the abort,
+ * so a cancelled read would still reach the backend).
+ */
+export function refreshStudentBatches(queryClient: QueryClient): Promise<void> {
+  return queryClient.invalidateQueries(
+    { queryKey: studentBatchesProvider().queryKey },
+    { cancelRefetch: false },
+  )
+}
 
 export const batchContentProvider = (batchId: string) =>
   queryOptions({

@@ -3,6 +3,7 @@ import { QueryClient } from '@tanstack/react-query'
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { startTestBackend, type TestBackend } from '../../../../backend/test/harness'
 import { createAccounts, type Accounts } from '../../../../supabase/tests/support/accounts'
+import { insertedId } from '../../../../supabase/tests/support/db'
 import { Container, container, overrideWith } from '../../../core/di/container'
 import { BatchException } from './batch-exception'
 import { JoinBatchNotifier } from './join-batch-notifier'
@@ -17,20 +18,15 @@ let backend: TestBackend
 let acc: Accounts
 const ids = { batch: '', empty: '', course: '', quiz: '' }
 
-async function idOf(text: string, params: unknown[] = []): Promise<string> {
-  const { rows } = await backend.db.query<{ id: string }>(text, params)
-  const id = rows[0]?.id
-  if (!id) throw new Error(`no row from: ${text}`)
-  return id
-}
-
 beforeAll(async () => {
   backend = await startTestBackend()
   acc = await createAccounts(backend)
-  const category = await idOf(
+  const category = await insertedId(
+    backend,
     `insert into public.course_categories (name, slug, order_index) values ('المسارات', 'tracks', 0) returning id::text`,
   )
-  ids.course = await idOf(
+  ids.course = await insertedId(
+    backend,
     `insert into private.courses (category_id, title, slug, status) values ($1, 'كورس السلامة', 'safety', 'published')
      returning id::text`,
     [category],
@@ -40,12 +36,14 @@ beforeAll(async () => {
      values ($1, 'درس', 'video', 0, 'published'), ($1, 'مسودة', 'video', 1, 'draft')`,
     [ids.course],
   )
-  ids.quiz = await idOf(
+  ids.quiz = await insertedId(
+    backend,
     `insert into private.quizzes (title, status, pass_percentage) values ('اختبار السلامة', 'published', 70)
      returning id::text`,
   )
   const batch = (name: string, password: string, description: string | null) =>
-    idOf(
+    insertedId(
+      backend,
       `insert into private.batches (name, password_plain, description, status, created_by)
        values ($1, $2, $3, 'active', $4) returning id::text`,
       [name, password, description, acc.supervisor.id],

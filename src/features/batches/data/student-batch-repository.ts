@@ -1,15 +1,8 @@
 import type { SupabaseClient } from '@supabase/supabase-js'
-import { JsonReader, type JsonMap } from '../../courses/domain/json-read'
+import { jsonMap, JsonReader, type JsonMap } from '../../courses/domain/json-read'
 import { BatchContentModel } from '../domain/batch-content-model'
 import { StudentBatchModel } from '../domain/student-batch-model'
 import { BatchException } from './batch-exception'
-
-function asMap(value: unknown, what: string): JsonMap {
-  if (typeof value !== 'object' || value === null || Array.isArray(value)) {
-    throw new TypeError(`${what}: expected a map`)
-  }
-  return value as JsonMap
-}
 
 /**
  * The learner's side of batches, through three procedures only; which batches a learner sees or may
@@ -30,7 +23,7 @@ export class StudentBatchRepository {
   async joinBatchByPassword(password: string): Promise<JsonMap> {
     const { data, error } = await this.client.rpc('join_batch_by_password', { p_password: password })
     if (error) throw error
-    return asMap(data, 'join_batch_by_password')
+    return jsonMap(data, 'join_batch_by_password')
   }
 
   /** The batch's courses and quizzes; a refusal fails with the procedure's message. */

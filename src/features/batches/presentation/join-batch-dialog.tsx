@@ -15,7 +15,7 @@ import { AppTypography } from '../../../core/theme/app-typography'
 import { AppSnackBar } from '../../../core/widgets/app-snack-bar'
 import { JsonReader } from '../../courses/domain/json-read'
 import { errorText } from '../../../core/widgets/error-text'
-import { joinBatchProvider, studentBatchesProvider } from '../data/student-batch-providers'
+import { joinBatchProvider, refreshStudentBatches } from '../data/student-batch-providers'
 import { useShownRef } from '../../../core/widgets/use-shown-ref'
 
 /** What `show` resolves to: true after joining or being a member already, undefined otherwise. */
@@ -76,7 +76,7 @@ export function JoinBatchDialog({ onClose }: { onClose: (result: JoinBatchResult
       const status = fields.text('status') ?? ''
       const message = fields.text('message') || null
       if (status === 'SUCCESS') {
-        void queryClient.invalidateQueries({ queryKey: studentBatchesProvider().queryKey })
+        void refreshStudentBatches(queryClient)
         AppSnackBar.show(message ?? 'تم الانضمام بنجاح')
         dismiss(true)
       } else if (status === 'ALREADY_ENROLLED') {

@@ -21,7 +21,7 @@ import { AppScaffold } from '../../../core/widgets/app-scaffold'
 import { LoadingWidget } from '../../../core/widgets/loading-widget'
 import { errorText } from '../../../core/widgets/error-text'
 import { PullToRefresh } from '../../../core/widgets/pull-to-refresh'
-import { studentBatchesProvider } from '../data/student-batch-providers'
+import { refreshStudentBatches, studentBatchesProvider } from '../data/student-batch-providers'
 import type { StudentBatchModel } from '../domain/student-batch-model'
 import { useJoinBatchDialog } from './join-batch-dialog'
 
@@ -36,7 +36,7 @@ export function MyBatchesScreen() {
   const joinBatch = useJoinBatchDialog()
   const refresh = () => queryClient.invalidateQueries({ queryKey: studentBatchesProvider().queryKey })
   const openJoin = async () => {
-    if ((await joinBatch.show()) === true) void refresh()
+    if ((await joinBatch.show()) === true) void refreshStudentBatches(queryClient)
   }
 
   return (

@@ -16,6 +16,7 @@ import Box from '@mui/material/Box'
 import Button from '@mui/material/Button'
 import ButtonBase from '@mui/material/ButtonBase'
 import IconButton from '@mui/material/IconButton'
+import { alpha } from '@mui/material/styles'
 import { useQuery, useQueryClient } from '@tanstack/react-query'
 import type { ReactNode } from 'react'
 import { useNavigate } from 'react-router'
@@ -27,7 +28,7 @@ import { LoadingWidget } from '../../../core/widgets/loading-widget'
 import { courseSingleProgressProvider } from '../../courses/data/course-providers'
 import { errorText } from '../../../core/widgets/error-text'
 import { quizAttemptProvider } from '../../quizzes/data/quiz-providers'
-import { scorePercentage } from '../../quizzes/domain/quiz-score'
+import { isPassed, scorePercentage } from '../../quizzes/domain/quiz-score'
 import { batchContentProvider } from '../data/student-batch-providers'
 import type { BatchContentModel } from '../domain/batch-content-model'
 import type { BatchCourseModel } from '../domain/batch-course-model'
@@ -38,12 +39,6 @@ const ORANGE = '#FF9800'
 const GREEN = '#2E7D32'
 const RED = '#C62828'
 const PALE = '#E8EFF8'
-
-/** Hex colour at an opacity, for the tints and borders of a colour. */
-function tint(hex: string, alpha: number): string {
-  const n = Number.parseInt(hex.slice(1), 16)
-  return `rgba(${(n >> 16) & 255}, ${(n >> 8) & 255}, ${n & 255}, ${alpha})`
-}
 
 /** Where a course card leads: its course page, the catalogue for a course without slugs, or nowhere. */
 export function batchCoursePath(course: BatchCourseModel): string | null {
@@ -163,7 +158,7 @@ function Content({ content }: { content: BatchContentModel }) {
           sx={{
             padding: '16px',
             borderRadius: '16px',
-            background: `linear-gradient(to bottom left, ${AppColors.navy}, ${tint(AppColors.navy, 0.7)})`,
+            background: `linear-gradient(to bottom left, ${AppColors.navy}, ${alpha(AppColors.navy, 0.7)})`,
             color: AppColors.white,
           }}
         >
@@ -237,8 +232,8 @@ function SummaryTile({
         gap: '2px',
         paddingBlock: '12px',
         borderRadius: '14px',
-        backgroundColor: tint(color, 0.08),
-        border: `1px solid ${tint(color, 0.3)}`,
+        backgroundColor: alpha(color, 0.08),
+        border: `1px solid ${alpha(color, 0.3)}`,
         color,
         '& svg': { fontSize: 24, color },
       }}
@@ -309,8 +304,8 @@ function OutcomeBadge({ passed, percent }: { passed: boolean; percent: number })
         paddingInline: '8px',
         paddingBlock: '2px',
         borderRadius: '100px',
-        backgroundColor: tint(color, 0.08),
-        border: `1px solid ${tint(color, 0.3)}`,
+        backgroundColor: alpha(color, 0.08),
+        border: `1px solid ${alpha(color, 0.3)}`,
         fontSize: '11px',
         fontWeight: 700,
         color,
@@ -339,7 +334,7 @@ function cardFrame(done: boolean, passed: boolean) {
     borderRadius: '14px',
     backgroundColor: AppColors.white,
     boxShadow: '0 2px 8px rgba(0, 0, 0, 0.05)',
-    border: done ? `1.5px solid ${tint(passed ? GREEN : RED, 0.5)}` : `1px solid ${PALE}`,
+    border: done ? `1.5px solid ${alpha(passed ? GREEN : RED, 0.5)}` : `1px solid ${PALE}`,
     boxSizing: 'border-box',
     textAlign: 'start',
   } as const
@@ -438,7 +433,7 @@ function QuizCard({ quiz }: { quiz: BatchQuizModel }) {
   const attempt = useQuery(quizAttemptProvider(quiz.quizId)).data ?? null
   const attempted = attempt !== null
   const percentage = attempt === null ? 0 : scorePercentage(attempt.score, attempt.maxScore)
-  const passed = percentage >= (quiz.passPercentage ?? 50)
+  const passed = attempt !== null && isPassed(attempt.score, attempt.maxScore, quiz.passPercentage ?? 50)
   const open = () => void navigate(`/quiz/${encodeURIComponent(quiz.quizId)}`, { replace: true })
   return (
     <ButtonBase component="div" role="button" onClick={open} sx={cardFrame(attempted, passed)}>
@@ -448,7 +443,7 @@ function QuizCard({ quiz }: { quiz: BatchQuizModel }) {
           height: 50,
           flexShrink: 0,
           borderRadius: '12px',
-          backgroundColor: tint(ORANGE, 0.12),
+          backgroundColor: alpha(ORANGE, 0.12),
           display: 'grid',
           placeItems: 'center',
         }}

@@ -1,16 +1,5 @@
 import { JsonReader, type JsonObject } from '../../courses/domain/json-read'
 
-/** The kinds of field a template places; a renderer draws any other word like `custom_text`. */
-export type CertificateFieldKey =
-  | 'student_name'
-  | 'course_name'
-  | 'instructor_name'
-  | 'date'
-  | 'certificate_code'
-  | 'sab_number'
-  | 'custom_text'
-  | 'qr_code'
-
 /** Everything but `key` and `label` may be left out: a new field sits at the template's centre. */
 export interface CertificateFieldInit {
   key: string
@@ -48,6 +37,10 @@ export type CertificateFieldChanges = {
  * size and QR side are in template units. Keys are camelCase, as inside a template's `fields` array.
  */
 export class CertificateFieldModel {
+  /**
+   * The field's kind: student_name, course_name, instructor_name, date, certificate_code, sab_number,
+   * custom_text or qr_code; a renderer draws any other word like custom_text.
+   */
   readonly key: string
   /** The kind's name in the designer; never drawn. */
   readonly label: string

@@ -5,9 +5,11 @@ import { startTestBackend, type TestBackend } from '../../../../backend/test/har
 import {
   createAccount,
   createAccounts,
+  signedInClient,
   type Account,
   type Accounts,
 } from '../../../../supabase/tests/support/accounts'
+import { insertedId } from '../../../../supabase/tests/support/db'
 import { Container, container, overrideWith } from '../../../core/di/container'
 import { supabaseClientProvider } from '../../../core/services/supabase-provider'
 import { testQueryClient } from '../../../test/render-with-providers'
@@ -17,18 +19,7 @@ let backend: TestBackend
 let accounts: Accounts
 let newcomer: Account
 
-/** A client with a real session, as the app has after signing in. */
-async function signedIn(account: Account): Promise<SupabaseClient> {
-  const client = backend.client()
-  const { error } = await client.auth.signInWithPassword({ email: account.email, password: 'password123' })
-  if (error) throw error
-  return client
-}
-
-async function insert(sql: string, params: unknown[]): Promise<string> {
-  const { rows } = await backend.db.query<{ id: string }>(`${sql} returning id`, params)
-  return rows[0]!.id
-}
+const insert = (sql: string, params: unknown[]) => insertedId(backend, `${sql} returning id`, params)
 
 const course = (slug: string, status: string, by: string) =>
   insert(`insert into private.courses (title, slug, status, created_by) values ($1, $1, $2, $3)`, [
@@ -119,7 +110,7 @@ afterAll(async () => {
 
 describe('supervisor dashboard providers against the backend', () => {
   it('count only the signed-in supervisor’s own courses, lessons and quizzes', async () => {
-    const supervisor = actAs(await signedIn(accounts.supervisor))
+    const supervisor = actAs(await signedInClient(backend, accounts.supervisor.email))
     expect(await supervisor.counts()).toEqual({
       total_courses: 4,
       published_courses: 1,
@@ -130,12 +121,12 @@ describe('supervisor dashboard providers against the backend', () => {
   })
 
   it('find the idle learners and the low attempts in the supervisor’s own courses', async () => {
-    const supervisor = actAs(await signedIn(accounts.supervisor))
+    const supervisor = actAs(await signedInClient(backend, accounts.supervisor.email))
     expect(await supervisor.alerts()).toEqual({ idle_students: 2, low_score_count: 3 })
   })
 
   it('give zeros to a supervisor without courses', async () => {
-    const supervisor = actAs(await signedIn(newcomer))
+    const supervisor = actAs(await signedInClient(backend, newcomer.email))
     expect(await supervisor.counts()).toEqual({
       total_courses: 0,
       published_courses: 0,

@@ -2,7 +2,13 @@
 import type { SupabaseClient } from '@supabase/supabase-js'
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { startTestBackend, type TestBackend } from '../../../../backend/test/harness'
-import { createAccount, createAccounts, type Accounts } from '../../../../supabase/tests/support/accounts'
+import {
+  createAccount,
+  createAccounts,
+  signedInClient,
+  type Accounts,
+} from '../../../../supabase/tests/support/accounts'
+import { insertedId } from '../../../../supabase/tests/support/db'
 import { CommentsRepository } from './comments-repository'
 
 let backend: TestBackend
@@ -11,21 +17,6 @@ let learner: SupabaseClient
 let otherLearner: SupabaseClient
 let stranger: SupabaseClient
 const ids = { course: '', lesson: '', otherLesson: '' }
-
-async function idOf(text: string, params: unknown[] = []): Promise<string> {
-  const { rows } = await backend.db.query<{ id: string }>(text, params)
-  const id = rows[0]?.id
-  if (!id) throw new Error(`no row from: ${text}`)
-  return id
-}
-
-/** Signed in through the auth service, so the client holds a real session. */
-async function signedIn(email: string): Promise<SupabaseClient> {
-  const client = backend.client()
-  const { error } = await client.auth.signInWithPassword({ email, password: 'password123' })
-  if (error) throw error
-  return client
-}
 
 async function storedIds(): Promise<string[]> {
   const { rows } = await backend.db.query<{ id: string }>(
@@ -37,8 +28,8 @@ async function storedIds(): Promise<string[]> {
 beforeAll(async () => {
   backend = await startTestBackend()
   acc = await createAccounts(backend)
-  learner = await signedIn(acc.learner.email)
-  otherLearner = await signedIn(acc.otherLearner.email)
+  learner = await signedInClient(backend, acc.learner.email)
+  otherLearner = await signedInClient(backend, acc.otherLearner.email)
   // A learner who did not join the course.
   const outsider = await createAccount(backend, {
     full_name: 'متدرب خارج الدورة',
@@ -46,16 +37,19 @@ beforeAll(async () => {
     national_id: '29001018888881',
     role: 'user',
   })
-  stranger = await signedIn(outsider.email)
-  ids.course = await idOf(
+  stranger = await signedInClient(backend, outsider.email)
+  ids.course = await insertedId(
+    backend,
     `insert into private.courses (title, slug, status) values ('دورة النقاش', 'talk', 'published') returning id::text`,
   )
-  ids.lesson = await idOf(
+  ids.lesson = await insertedId(
+    backend,
     `insert into public.lessons (course_id, title, type, order_index, status, slug)
      values ($1, 'درس', 'video', 0, 'published', 'l1') returning id::text`,
     [ids.course],
   )
-  ids.otherLesson = await idOf(
+  ids.otherLesson = await insertedId(
+    backend,
     `insert into public.lessons (course_id, title, type, order_index, status, slug)
      values ($1, 'درس آخر', 'video', 1, 'published', 'l2') returning id::text`,
     [ids.course],

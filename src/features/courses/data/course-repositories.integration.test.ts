@@ -3,7 +3,13 @@ import type { SupabaseClient } from '@supabase/supabase-js'
 import { QueryClient } from '@tanstack/react-query'
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { startTestBackend, type TestBackend } from '../../../../backend/test/harness'
-import { createAccount, createAccounts, type Accounts } from '../../../../supabase/tests/support/accounts'
+import {
+  createAccount,
+  createAccounts,
+  signedInClient,
+  type Accounts,
+} from '../../../../supabase/tests/support/accounts'
+import { insertedId } from '../../../../supabase/tests/support/db'
 import { Container, container, overrideWith } from '../../../core/di/container'
 import { supabaseClientProvider } from '../../../core/services/supabase-provider'
 import {
@@ -30,22 +36,9 @@ const ids = {
   batch: '',
 }
 
-async function idOf(text: string, params: unknown[] = []): Promise<string> {
-  const { rows } = await backend.db.query<{ id: string }>(text, params)
-  const id = rows[0]?.id
-  if (!id) throw new Error(`no row from: ${text}`)
-  return id
-}
-
-async function signedIn(email: string): Promise<SupabaseClient> {
-  const client = backend.client()
-  const { error } = await client.auth.signInWithPassword({ email, password: 'password123' })
-  if (error) throw error
-  return client
-}
-
 const course = (slug: string, status: string, categoryId: string | null, createdAt: string) =>
-  idOf(
+  insertedId(
+    backend,
     `insert into private.courses (category_id, title, slug, status, password, created_at, description)
      values ($1, 'كورس ' || $2, $2, $3, 'course-secret', $4, 'وصف') returning id::text`,
     [categoryId, slug, status, createdAt],
@@ -54,14 +47,17 @@ const course = (slug: string, status: string, categoryId: string | null, created
 beforeAll(async () => {
   backend = await startTestBackend()
   acc = await createAccounts(backend)
-  learner = await signedIn(acc.learner.email)
-  ids.tracks = await idOf(
+  learner = await signedInClient(backend, acc.learner.email)
+  ids.tracks = await insertedId(
+    backend,
     `insert into public.course_categories (name, slug, order_index) values ('المسارات', 'tracks', 1) returning id::text`,
   )
-  await idOf(
+  await insertedId(
+    backend,
     `insert into public.course_categories (name, slug, order_index) values ('الأول', 'first', 0) returning id::text`,
   )
-  ids.hidden = await idOf(
+  ids.hidden = await insertedId(
+    backend,
     `insert into public.course_categories (name, slug, order_index, is_hidden) values ('مخفي', 'hidden', 2, true)
      returning id::text`,
   )
@@ -77,7 +73,8 @@ beforeAll(async () => {
             ($3, 'منشور', 'video', 1, 'published', 'p'), ($3, 'مؤرشف', 'video', 0, 'archived', 'q')`,
     [ids.newer, ids.older, ids.joinedDraft],
   )
-  ids.batch = await idOf(
+  ids.batch = await insertedId(
+    backend,
     `insert into private.batches (name, password_plain, status, created_by) values ('دفعة يناير', 'jan-2026', 'active', $1)
      returning id::text`,
     [acc.supervisor.id],
@@ -240,7 +237,7 @@ describe('EnrollmentRepository', () => {
       )
 
       debug.mockClear()
-      const nobody = await signedIn(acc.otherLearner.email)
+      const nobody = await signedInClient(backend, acc.otherLearner.email)
       expect(await new EnrollmentRepository(nobody).getUserEnrolledCourses()).toEqual([])
       expect(debug).toHaveBeenCalledWith(
         '[EnrollmentRepository] Using fallback direct query for enrolled_courses',

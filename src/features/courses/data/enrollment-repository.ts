@@ -1,21 +1,8 @@
 import type { SupabaseClient } from '@supabase/supabase-js'
 import { EnrolledCourseModel } from '../domain/enrolled-course-model'
-import type { JsonMap } from '../domain/json-read'
+import { embeddedMap, jsonMap, type JsonMap } from '../domain/json-read'
 
 const TAG = '[EnrollmentRepository]'
-
-function asMap(value: unknown, what: string): JsonMap {
-  if (typeof value !== 'object' || value === null || Array.isArray(value)) {
-    throw new TypeError(`${what}: expected a map`)
-  }
-  return value as JsonMap
-}
-
-/** An embedded relation as one map: the first element of a list, the map itself, else none. */
-function embedded(value: unknown): JsonMap | null {
-  const one: unknown = Array.isArray(value) ? value[0] : value
-  return typeof one === 'object' && one !== null && !Array.isArray(one) ? (one as JsonMap) : null
-}
 
 /** Whether the learner joined a course, their joined courses, and joining by a batch password. */
 export class EnrollmentRepository {
@@ -26,7 +13,7 @@ export class EnrollmentRepository {
     try {
       const { data, error } = await this.client.rpc('check_course_enrollment', { p_course_id: courseId })
       if (error) throw error
-      return { ...asMap(data, 'check_course_enrollment') }
+      return { ...jsonMap(data, 'check_course_enrollment') }
     } catch (e) {
       console.debug(`${TAG} checkCourseEnrollment error: ${String(e)}`)
       throw e
@@ -69,9 +56,9 @@ export class EnrollmentRepository {
         .eq('user_id', userId)
       if (error) throw error
       const reshaped = (data as unknown[]).map((value) => {
-        const row = asMap(value, 'enrolled_courses')
-        const course = embedded(row.courses)
-        const category = embedded(course?.course_categories)
+        const row = jsonMap(value, 'enrolled_courses')
+        const course = embeddedMap(row.courses)
+        const category = embeddedMap(course?.course_categories)
         return {
           course_id: row.course_id,
           enrolled_at: row.enrolled_at,
@@ -103,7 +90,7 @@ export class EnrollmentRepository {
         p_password: password,
       })
       if (error) throw error
-      return asMap(data, 'join_course_by_batch_password')
+      return jsonMap(data, 'join_course_by_batch_password')
     } catch (e) {
       console.debug(`${TAG} joinCourseByPassword error: ${String(e)}`)
       throw e

@@ -3,7 +3,8 @@ import type { SupabaseClient } from '@supabase/supabase-js'
 import { QueryClient } from '@tanstack/react-query'
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { startTestBackend, type TestBackend } from '../../../../backend/test/harness'
-import { createAccounts, type Accounts } from '../../../../supabase/tests/support/accounts'
+import { createAccounts, signedInClient, type Accounts } from '../../../../supabase/tests/support/accounts'
+import { insertedId } from '../../../../supabase/tests/support/db'
 import { Container, container, overrideWith } from '../../../core/di/container'
 import { supabaseClientProvider } from '../../../core/services/supabase-provider'
 import { QuizRepository } from '../../quizzes/data/quiz-repository'
@@ -17,22 +18,9 @@ let otherLearner: SupabaseClient
 const ids = { tracks: '', course: '', second: '', quiz: '', firstAttempt: '', otherAttempt: '' }
 const lessons: string[] = []
 
-async function idOf(text: string, params: unknown[] = []): Promise<string> {
-  const { rows } = await backend.db.query<{ id: string }>(text, params)
-  const id = rows[0]?.id
-  if (!id) throw new Error(`no row from: ${text}`)
-  return id
-}
-
-async function signedIn(email: string): Promise<SupabaseClient> {
-  const client = backend.client()
-  const { error } = await client.auth.signInWithPassword({ email, password: 'password123' })
-  if (error) throw error
-  return client
-}
-
 const attempt = (userId: string, score: number, startedAt: string) =>
-  idOf(
+  insertedId(
+    backend,
     `insert into public.quiz_attempts (user_id, quiz_id, score, max_score, answers, started_at, completed_at, attempt_no)
      values ($1, $2, $3, 4, '{"0": 1, "1": 0}', $4, $4::timestamp + interval '5 minutes',
              (select count(*) + 1 from public.quiz_attempts where user_id = $1 and quiz_id = $2))
@@ -49,17 +37,20 @@ function asLearner(client: SupabaseClient): QueryClient {
 beforeAll(async () => {
   backend = await startTestBackend()
   acc = await createAccounts(backend)
-  learner = await signedIn(acc.learner.email)
-  otherLearner = await signedIn(acc.otherLearner.email)
-  ids.tracks = await idOf(
+  learner = await signedInClient(backend, acc.learner.email)
+  otherLearner = await signedInClient(backend, acc.otherLearner.email)
+  ids.tracks = await insertedId(
+    backend,
     `insert into public.course_categories (name, slug, order_index) values ('المسارات', 'tracks', 0) returning id::text`,
   )
-  ids.course = await idOf(
+  ids.course = await insertedId(
+    backend,
     `insert into private.courses (category_id, title, slug, status) values ($1, 'السلامة', 'safety', 'published')
      returning id::text`,
     [ids.tracks],
   )
-  ids.second = await idOf(
+  ids.second = await insertedId(
+    backend,
     `insert into private.courses (category_id, title, slug, status) values ($1, 'خدمة العملاء', 'care', 'published')
      returning id::text`,
     [ids.tracks],
@@ -67,7 +58,8 @@ beforeAll(async () => {
   // Four lessons, one of them a draft: the progress counts every lesson, whatever its status.
   for (const [i, status] of ['published', 'published', 'published', 'draft'].entries()) {
     lessons.push(
-      await idOf(
+      await insertedId(
+        backend,
         `insert into public.lessons (course_id, title, type, order_index, status, slug)
          values ($1, 'درس', 'video', $2::int, $3, 'l' || $2::int) returning id::text`,
         [ids.course, i, status],
@@ -89,7 +81,8 @@ beforeAll(async () => {
      values ($1, $2, 100, true, 80)`,
     [acc.otherLearner.id, ids.course],
   )
-  ids.quiz = await idOf(
+  ids.quiz = await insertedId(
+    backend,
     `insert into private.quizzes (title, status, pass_percentage) values ('اختبار السلامة', 'published', 70)
      returning id::text`,
   )

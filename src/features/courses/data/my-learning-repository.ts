@@ -1,5 +1,5 @@
 import type { SupabaseClient } from '@supabase/supabase-js'
-import { JsonReader, type JsonMap } from '../domain/json-read'
+import { embeddedMap, jsonList, JsonReader, type JsonMap } from '../domain/json-read'
 
 /** A learner's progress row on one lesson, with the lesson's course. */
 export interface LessonProgressRow {
@@ -17,17 +17,6 @@ export interface CourseProgressRow {
   isFinished: boolean
 }
 
-/** An embedded relation as one map: the first element of a list, the map itself, else none. */
-export function embeddedMap(value: unknown): JsonMap | null {
-  const one: unknown = Array.isArray(value) ? value[0] : value
-  return typeof one === 'object' && one !== null && !Array.isArray(one) ? (one as JsonMap) : null
-}
-
-function rowsOf(data: unknown, what: string): unknown[] {
-  if (!Array.isArray(data)) throw new TypeError(`${what}: expected a list`)
-  return data
-}
-
 /** The reads of the learner's own follow-up page, each filtered to the signed-in learner's rows. */
 export class MyLearningRepository {
   constructor(private readonly client: SupabaseClient) {}
@@ -39,7 +28,7 @@ export class MyLearningRepository {
       .eq('user_id', userId)
       .in('lessons.course_id', [...courseIds])
     if (error) throw error
-    return rowsOf(data, 'video_progress').map((row) => {
+    return jsonList(data, 'video_progress').map((row) => {
       const r = JsonReader.of(row, 'video_progress')
       const lesson = embeddedMap(r.raw('lessons'))
       return {
@@ -57,7 +46,7 @@ export class MyLearningRepository {
       .eq('user_id', userId)
       .in('course_id', [...courseIds])
     if (error) throw error
-    return rowsOf(data, 'course_progress').map((row) => {
+    return jsonList(data, 'course_progress').map((row) => {
       const r = JsonReader.of(row, 'course_progress')
       return {
         courseId: r.requiredTextOf('course_id'),
@@ -76,7 +65,7 @@ export class MyLearningRepository {
       .eq('user_id', userId)
       .order('started_at', { ascending: true })
     if (error) throw error
-    return rowsOf(data, 'quiz_attempts').map((row) => {
+    return jsonList(data, 'quiz_attempts').map((row) => {
       JsonReader.of(row, 'quiz_attempts')
       return row as JsonMap
     })

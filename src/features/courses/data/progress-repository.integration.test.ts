@@ -2,6 +2,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startTestBackend, type TestBackend } from '../../../../backend/test/harness'
 import { createAccounts, type Accounts } from '../../../../supabase/tests/support/accounts'
+import { insertedId } from '../../../../supabase/tests/support/db'
 import { LearnerProgressRepository } from '../../progress/data/learner-progress-repository'
 import { ProgressRepository } from './progress-repository'
 
@@ -9,13 +10,6 @@ let backend: TestBackend
 let acc: Accounts
 const ids = { template: '', safety: '', office: '', fire: '', batch: '', lesson: '' }
 const NO_COURSE = '00000000-0000-4000-8000-00000000abcd'
-
-async function idOf(text: string, params: unknown[] = []): Promise<string> {
-  const { rows } = await backend.db.query<{ id: string }>(text, params)
-  const id = rows[0]?.id
-  if (!id) throw new Error(`no row from: ${text}`)
-  return id
-}
 
 const finishedAt = async (userId: string, courseId: string) =>
   (
@@ -28,7 +22,8 @@ const finishedAt = async (userId: string, courseId: string) =>
 beforeAll(async () => {
   backend = await startTestBackend()
   acc = await createAccounts(backend)
-  ids.template = await idOf(
+  ids.template = await insertedId(
+    backend,
     `insert into public.certificate_templates (title, background_url, fields, width, height, created_by)
      values ('شهادة إتمام', 'https://files.test/bg.png',
              '[{"key": "student_name", "label": "الاسم", "x": 0.5, "y": 0.4, "fontSize": 40},
@@ -37,11 +32,13 @@ beforeAll(async () => {
      returning id::text`,
     [acc.admin.id],
   )
-  const category = await idOf(
+  const category = await insertedId(
+    backend,
     `insert into public.course_categories (name, slug, order_index) values ('السلامة', 'safety', 0) returning id::text`,
   )
   const course = (slug: string, title: string, certificate: boolean) =>
-    idOf(
+    insertedId(
+      backend,
       `insert into private.courses (category_id, title, slug, instructor_name, status, certificate_enabled,
                                     certificate_template_id)
        values ($1, $2, $3, 'م. سامح', 'published', $4, case when $4 then $5::uuid end) returning id::text`,
@@ -50,12 +47,14 @@ beforeAll(async () => {
   ids.safety = await course('safety', 'أساسيات السلامة', false)
   ids.office = await course('office', 'المهارات المكتبية', false)
   ids.fire = await course('fire', 'الوقاية من الحرائق', true)
-  ids.lesson = await idOf(
+  ids.lesson = await insertedId(
+    backend,
     `insert into public.lessons (course_id, title, type, order_index, status) values ($1, 'درس', 'video', 0, 'published')
      returning id::text`,
     [ids.fire],
   )
-  ids.batch = await idOf(
+  ids.batch = await insertedId(
+    backend,
     `insert into private.batches (name, password_plain, status, created_by) values ('دفعة يناير', 'jan-2026', 'active', $1)
      returning id::text`,
     [acc.supervisor.id],

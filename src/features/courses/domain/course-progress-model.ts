@@ -1,3 +1,4 @@
+import { formatLocalDateTime } from '../../quizzes/domain/local-date-time'
 import { JsonReader, type JsonObject, type RecordFields } from './json-read'
 
 /** One learner's progress on one course (a row of `course_progress`). */
@@ -21,7 +22,7 @@ export class CourseProgressModel {
       courseId: r.requiredTextOf('course_id'),
       userId: r.requiredText('user_id'),
       completionPercent: r.number('completion_percent') ?? 0,
-      updatedAt: r.text('updated_at') ?? localIsoString(now()),
+      updatedAt: r.text('updated_at') ?? formatLocalDateTime(now()),
       isFinished: r.flag('is_finished') ?? false,
       quizAverageScore: r.number('quiz_average_score') ?? 0,
     })
@@ -37,14 +38,4 @@ export class CourseProgressModel {
       quiz_average_score: this.quizAverageScore,
     }
   }
-}
-
-const pad = (n: number, width = 2) => String(n).padStart(width, '0')
-
-/** Local date and time in ISO-8601 form, without a zone suffix: 2026-01-05T14:03:09.120. */
-export function localIsoString(d: Date): string {
-  return (
-    `${pad(d.getFullYear(), 4)}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}` +
-    `T${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}.${pad(d.getMilliseconds(), 3)}`
-  )
 }

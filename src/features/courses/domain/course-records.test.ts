@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest'
 import { CourseCategoryModel } from './course-category-model'
 import { CourseModel } from './course-model'
-import { CourseProgressModel, localIsoString } from './course-progress-model'
+import { formatLocalDateTime } from '../../quizzes/domain/local-date-time'
+import { CourseProgressModel } from './course-progress-model'
 import { EnrolledCourseModel } from './enrolled-course-model'
 import { LessonModel } from './lesson-model'
 
@@ -119,7 +120,7 @@ describe('CourseProgressModel', () => {
     const now = new Date(2026, 0, 5, 14, 3, 9, 120)
     const model = CourseProgressModel.fromJson({ course_id: 'c1', user_id: 'u1' }, () => now)
     expect(model.updatedAt).toBe('2026-01-05T14:03:09.120')
-    expect(localIsoString(now)).not.toMatch(/Z|[+-]\d\d:\d\d$/)
+    expect(formatLocalDateTime(now)).not.toMatch(/Z|[+-]\d\d:\d\d$/)
   })
 
   it.each([

@@ -13,6 +13,28 @@ export type JsonMap = { readonly [key: string]: unknown }
 /** A record's own JSON form. */
 export type JsonObject = { [key: string]: JsonValue }
 
+export function isJsonMap(value: unknown): value is JsonMap {
+  return typeof value === 'object' && value !== null && !Array.isArray(value)
+}
+
+/** `value` as a map; a `TypeError` naming `what` otherwise. */
+export function jsonMap(value: unknown, what: string): JsonMap {
+  if (!isJsonMap(value)) throw new TypeError(`${what}: expected a map`)
+  return value
+}
+
+/** `value` as a list; a `TypeError` naming `what` otherwise. */
+export function jsonList(value: unknown, what: string): unknown[] {
+  if (!Array.isArray(value)) throw new TypeError(`${what}: expected a list`)
+  return value
+}
+
+/** An embedded relation as one map: the first element of a list, the map itself, else none. */
+export function embeddedMap(value: unknown): JsonMap | null {
+  const one: unknown = Array.isArray(value) ? value[0] : value
+  return isJsonMap(one) ? one : null
+}
+
 function describe(value: unknown): string {
   if (Array.isArray(value)) return 'list'
   if (typeof value === 'object') return 'map'
@@ -27,10 +49,10 @@ export class JsonReader {
   ) {}
 
   static of(row: unknown, record: string): JsonReader {
-    if (typeof row !== 'object' || row === null || Array.isArray(row)) {
+    if (!isJsonMap(row)) {
       throw new TypeError(`${record}: expected a map, got ${row === null ? 'null' : describe(row)}`)
     }
-    return new JsonReader(row as JsonMap, record)
+    return new JsonReader(row, record)
   }
 
   private fail(key: string, expected: string, value: unknown): never {

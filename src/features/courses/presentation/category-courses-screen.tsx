@@ -4,7 +4,6 @@ import Box from '@mui/material/Box'
 import { queryOptions, useQuery, useQueryClient } from '@tanstack/react-query'
 import { useRef, useState } from 'react'
 import { useNavigate } from 'react-router'
-import { AppTypography } from '../../../core/theme/app-typography'
 import { AppScaffold } from '../../../core/widgets/app-scaffold'
 import { AppTextField } from '../../../core/widgets/app-text-field'
 import { CourseCard } from '../../../core/widgets/course-card'
@@ -16,7 +15,7 @@ import {
   courseEnrollmentProvider,
 } from '../data/course-providers'
 import type { CourseModel } from '../domain/course-model'
-import { errorText } from '../../../core/widgets/error-text'
+import { ErrorPanel } from '../../../core/widgets/error-panel'
 import { useJoinCourseFlow } from './join-course-dialog'
 import { PullToRefresh } from '../../../core/widgets/pull-to-refresh'
 import { useElementWidth } from '../../../core/widgets/use-element-width'
@@ -79,13 +78,7 @@ export function CategoryCoursesScreen({ categorySlug }: CategoryCoursesScreenPro
       </Box>
       <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', padding: '16px' }}>
         {courses.isPending && <SkeletonTable rows={5} />}
-        {courses.isError && (
-          <Box sx={{ flex: 1, display: 'grid', placeItems: 'center', textAlign: 'center' }}>
-            <Box component="p" sx={{ ...AppTypography.body(), margin: 0 }}>
-              {`حدث خطأ: ${errorText(courses.error)}`}
-            </Box>
-          </Box>
-        )}
+        {courses.isError && <ErrorPanel error={courses.error} />}
         {courses.isSuccess && shown.length === 0 && (
           <EmptyStateWidget
             title="لا توجد كورسات"

@@ -22,8 +22,9 @@ import CircularProgress from '@mui/material/CircularProgress'
 import IconButton from '@mui/material/IconButton'
 import { queryOptions, useQuery } from '@tanstack/react-query'
 import { useEffect, useRef, useState, type ReactNode, type RefObject } from 'react'
-import { useLocation, useNavigate } from 'react-router'
+import { useNavigate } from 'react-router'
 import { container } from '../../../core/di/container'
+import { usePop } from '../../../core/routing/navigation'
 import { AppColors } from '../../../core/theme/app-colors'
 import { AppTypography } from '../../../core/theme/app-typography'
 import { AppButton } from '../../../core/widgets/app-button'
@@ -31,6 +32,7 @@ import { AppScaffold } from '../../../core/widgets/app-scaffold'
 import { CorsImage } from '../../../core/widgets/cors-image'
 import { lessonsCountText } from '../../../core/widgets/course-card'
 import { EmptyStateWidget } from '../../../core/widgets/empty-state-widget'
+import { ErrorPanel } from '../../../core/widgets/error-panel'
 import { SkeletonTable } from '../../../core/widgets/skeleton-table'
 import { StatusBadge } from '../../../core/widgets/status-badge'
 import { currentUserIdProvider } from '../../auth/data/auth-providers'
@@ -46,15 +48,14 @@ import {
 } from '../data/course-providers'
 import type { CourseModel } from '../domain/course-model'
 import type { CourseProgressModel } from '../domain/course-progress-model'
+import { JsonReader } from '../domain/json-read'
 import type { LessonModel } from '../domain/lesson-model'
-import { errorText } from '../../../core/widgets/error-text'
 import { useJoinCourseFlow } from './join-course-dialog'
 
 const HEADER_HEIGHT = 260
 const TOOLBAR_HEIGHT = 56
 const COLLAPSE = HEADER_HEIGHT - TOOLBAR_HEIGHT
 const PASS_GREEN = '#388E3C'
-const FAIL_RED = '#B91C1C'
 const DONE_GREEN = '#2E7D32'
 const PALE_GREEN = '#E8F5E9'
 const PALE_ORANGE = '#FFF3E0'
@@ -101,18 +102,6 @@ export function finishChipText(quizAverageScore: number): string {
   return `مكتمل - ${word} (${quizAverageScore.toFixed(1)}%)`
 }
 
-/** Closes the page: back when there is a page to go back to, else to the course's category. */
-function useClosePage(categorySlug: string): () => void {
-  const navigate = useNavigate()
-  const location = useLocation()
-  return () => {
-    const idx = (window.history.state as { idx?: unknown } | null)?.idx
-    const canGoBack = typeof idx === 'number' ? idx > 0 : location.key !== 'default'
-    if (canGoBack) void navigate(-1)
-    else void navigate(`/Categories/${segment(categorySlug)}`, { replace: true })
-  }
-}
-
 export interface CourseDetailsScreenProps {
   categorySlug: string
   courseSlug: string
@@ -121,7 +110,8 @@ export interface CourseDetailsScreenProps {
 /** One course for a learner: open lessons for a member, a join box and locked lessons for others. */
 export function CourseDetailsScreen({ categorySlug, courseSlug }: CourseDetailsScreenProps) {
   const details = useQuery(courseDetailsProvider(courseSlug))
-  const close = useClosePage(categorySlug)
+  // Back when there is a page to go back to, else to the course's category.
+  const close = usePop(`/Categories/${segment(categorySlug)}`)
   return (
     <>
       {details.isPending && (
@@ -133,11 +123,7 @@ export function CourseDetailsScreen({ categorySlug, courseSlug }: CourseDetailsS
       )}
       {details.isError && (
         <AppScaffold title="تفاصيل الكورس" onBack={close}>
-          <Box sx={{ flex: 1, display: 'grid', placeItems: 'center', textAlign: 'center', padding: '16px' }}>
-            <Box component="p" sx={{ ...AppTypography.body(), margin: 0 }}>
-              {`حدث خطأ: ${errorText(details.error)}`}
-            </Box>
-          </Box>
+          <ErrorPanel error={details.error} sx={{ padding: '16px' }} />
         </AppScaffold>
       )}
       {details.isSuccess && details.data === null && (
@@ -179,7 +165,9 @@ function CourseView({
   const enrollment = useQuery(courseEnrollmentProvider(course.id))
   const progress = useQuery(courseSingleProgressProvider(course.id))
   const enrolled = enrollment.isSuccess && enrollment.data.enrolled === true
-  const batchName = enrollment.isSuccess ? textOf(enrollment.data.batch_name) : null
+  const batchName = enrollment.isSuccess
+    ? JsonReader.of(enrollment.data, 'check_course_enrollment').textOf('batch_name')
+    : null
   const join = () => joinFlow.start(course)
   const openLesson = (lesson: LessonModel) =>
     void navigate(lessonPath(categorySlug, courseSlug, lesson), { replace: true })
@@ -291,11 +279,6 @@ function CourseView({
       {joinFlow.element}
     </Box>
   )
-}
-
-function textOf(value: unknown): string | null {
-  if (value === undefined || value === null) return null
-  return typeof value === 'string' ? value : JSON.stringify(value)
 }
 
 /** The scroller's position, followed as it scrolls. */
@@ -500,7 +483,7 @@ function FinishLine({ status, progress }: { status: string; progress: CourseProg
           sx={{
             ...AppTypography.caption(AppColors.white),
             fontWeight: 700,
-            backgroundColor: passed ? PASS_GREEN : FAIL_RED,
+            backgroundColor: passed ? PASS_GREEN : AppColors.red,
             borderRadius: '100px',
             paddingInline: '10px',
             paddingBlock: '4px',

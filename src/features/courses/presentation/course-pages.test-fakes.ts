@@ -17,6 +17,7 @@ import { CourseModel } from '../domain/course-model'
 import type { CourseProgressModel } from '../domain/course-progress-model'
 import type { JsonMap } from '../domain/json-read'
 import { LessonModel } from '../domain/lesson-model'
+export { deferred } from '../../../test/fixtures'
 
 export const USER_ID = 'user-1'
 
@@ -31,17 +32,6 @@ export const course = (slug: string, fields: Record<string, unknown> = {}) =>
 
 export const lesson = (id: string, fields: Record<string, unknown> = {}) =>
   LessonModel.fromJson({ id, course_id: 'id-c', title: `درس ${id}`, type: 'video', slug: id, ...fields })
-
-/** A promise the test settles by hand. */
-export function deferred<T>() {
-  let resolve!: (value: T) => void
-  let reject!: (error: unknown) => void
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res
-    reject = rej
-  })
-  return { promise, resolve, reject }
-}
 
 /**
  * The repositories of the course pages over no backend: each method a mock the test programs. The

@@ -15,7 +15,7 @@ import { SkeletonTable } from '../../../core/widgets/skeleton-table'
 import { currentUserNameProvider } from '../../auth/data/auth-providers'
 import { courseCategoriesProvider } from '../data/course-providers'
 import type { CourseCategoryModel } from '../domain/course-category-model'
-import { errorText } from '../../../core/widgets/error-text'
+import { ErrorPanel } from '../../../core/widgets/error-panel'
 import { PullToRefresh } from '../../../core/widgets/pull-to-refresh'
 import { useElementWidth } from '../../../core/widgets/use-element-width'
 
@@ -55,13 +55,7 @@ export function HomeScreen() {
           }}
         >
           {categories.isPending && <SkeletonTable rows={5} />}
-          {categories.isError && (
-            <Box sx={{ flex: 1, display: 'grid', placeItems: 'center', textAlign: 'center' }}>
-              <Box component="p" sx={{ ...AppTypography.body(), margin: 0 }}>
-                {`حدث خطأ: ${errorText(categories.error)}`}
-              </Box>
-            </Box>
-          )}
+          {categories.isError && <ErrorPanel error={categories.error} />}
           {categories.isSuccess && categories.data.length === 0 && (
             <EmptyStateWidget
               title="لا توجد تصنيفات متاحة حالياً"

@@ -32,7 +32,7 @@ import {
   joinCourseProvider,
 } from '../data/course-providers'
 import type { CourseModel } from '../domain/course-model'
-import type { JsonMap } from '../domain/json-read'
+import { JsonReader, type JsonMap } from '../domain/json-read'
 import { useShownRef } from '../../../core/widgets/use-shown-ref'
 
 /** The message under the password field for each refusal the dialog knows. */
@@ -46,9 +46,7 @@ const CALL_FAILED = 'حدث خطأ أثناء محاولة الانضمام. ي�
 
 /** The reply's `status` as text; "" when absent. */
 export function joinStatus(reply: JsonMap): string {
-  const status = reply.status
-  if (status === undefined || status === null) return ''
-  return typeof status === 'string' ? status : JSON.stringify(status)
+  return JsonReader.of(reply, 'join_course_by_batch_password').textOf('status') ?? ''
 }
 
 function isJoined(status: string): boolean {

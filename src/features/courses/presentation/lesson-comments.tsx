@@ -23,19 +23,22 @@ import { lessonCommentsProvider } from '../data/comment-providers'
 import type { CommentModel } from '../domain/comment-model'
 import { useShownRef } from '../../../core/widgets/use-shown-ref'
 
-const ERROR_RED = '#B91C1C'
-
 function pad(n: number): string {
   return String(n).padStart(2, '0')
 }
 
+/** ar-EG's before-noon and after-noon markers, read once. */
+const DAY_PERIODS = [0, 12].map(
+  (hour) =>
+    new Intl.DateTimeFormat('ar-EG', { hour: 'numeric', hour12: true, timeZone: 'UTC' })
+      .formatToParts(Date.UTC(2000, 0, 1, hour))
+      .find((p) => p.type === 'dayPeriod')?.value ?? (hour < 12 ? 'ص' : 'م'),
+)
+
 /** "yyyy/MM/dd hh:mm a" in the device's local time, with Western digits and ar-EG's day-period marker. */
 export function formatCommentTime(date: Date): string {
   const hour12 = date.getHours() % 12 === 0 ? 12 : date.getHours() % 12
-  const marker =
-    new Intl.DateTimeFormat('ar-EG', { hour: 'numeric', hour12: true })
-      .formatToParts(date)
-      .find((p) => p.type === 'dayPeriod')?.value ?? (date.getHours() < 12 ? 'ص' : 'م')
+  const marker = DAY_PERIODS[date.getHours() < 12 ? 0 : 1]
   return (
     `${date.getFullYear()}/${pad(date.getMonth() + 1)}/${pad(date.getDate())} ` +
     `${pad(hour12)}:${pad(date.getMinutes())} ${marker}`
@@ -156,7 +159,10 @@ export function CommentsSection({ lessonId }: CommentsSectionProps) {
           </Box>
         )}
         {state.status === 'error' && (
-          <Box component="p" sx={{ ...AppTypography.bodyMedium(ERROR_RED), margin: 0, textAlign: 'center' }}>
+          <Box
+            component="p"
+            sx={{ ...AppTypography.bodyMedium(AppColors.red), margin: 0, textAlign: 'center' }}
+          >
             خطأ في تحميل التعليقات
           </Box>
         )}

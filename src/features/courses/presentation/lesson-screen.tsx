@@ -29,6 +29,7 @@ import { AppScaffold } from '../../../core/widgets/app-scaffold'
 import { AppSnackBar } from '../../../core/widgets/app-snack-bar'
 import { EmptyStateWidget } from '../../../core/widgets/empty-state-widget'
 import { LoadingWidget } from '../../../core/widgets/loading-widget'
+import { useShownRef } from '../../../core/widgets/use-shown-ref'
 import { YoutubeIframePlayer } from '../../../core/widgets/youtube-iframe-player'
 import { courseCompletionServiceProvider } from '../../progress/data/course-completion-service'
 import { videoProgressServiceProvider } from '../../progress/data/video-progress-service'
@@ -92,13 +93,7 @@ export function LessonScreen({ categorySlug, courseSlug, lessonSlug }: LessonScr
   const details = useQuery(courseDetailsProvider(courseSlug))
   const [isFinishing, setIsFinishing] = useState(false)
   const [result, setResult] = useState<CourseCompletionResult | null>(null)
-  const shown = useRef(false)
-  useEffect(() => {
-    shown.current = true
-    return () => {
-      shown.current = false
-    }
-  }, [])
+  const shown = useShownRef()
 
   const finishCourse = async (saveOnLeaving: () => void) => {
     setIsFinishing(true)
@@ -220,7 +215,7 @@ function LessonView({
   const [askPercent, setAskPercent] = useState<number | null>(null)
   // The player's reports also land here, for the sampler and the saves that run outside rendering.
   const live = useRef({ position: 0, duration: 0, trackingStarted: false, left: false })
-  const shown = useRef(false)
+  const shown = useShownRef()
   const answer = useRef<((yes: boolean) => void) | null>(null)
 
   const videoId =
@@ -232,7 +227,6 @@ function LessonView({
   }, [progress, lessonId])
 
   useEffect(() => {
-    shown.current = true
     live.current.left = false
     let current = true
     const load = async () => {
@@ -265,7 +259,6 @@ function LessonView({
     return () => {
       document.removeEventListener('visibilitychange', onVisibility)
       window.removeEventListener('pagehide', saveOnLeaving)
-      shown.current = false
       if (!state.left) saveOnLeaving()
       progress.stopTracking()
     }

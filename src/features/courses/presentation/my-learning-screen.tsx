@@ -40,6 +40,7 @@ import {
   type MyCourseEntry,
   type MyQuizEntry,
 } from '../data/my-learning-providers'
+import { ErrorPanel } from '../../../core/widgets/error-panel'
 import { errorText } from '../../../core/widgets/error-text'
 import { PullToRefresh } from '../../../core/widgets/pull-to-refresh'
 import { useShownRef } from '../../../core/widgets/use-shown-ref'
@@ -245,16 +246,6 @@ function useUserId(): string | null | undefined {
   const user = useQuery(currentUserIdProvider())
   if (user.isPending) return undefined
   return user.data ?? null
-}
-
-function ErrorPanel({ error }: { error: unknown }) {
-  return (
-    <Box sx={{ flex: 1, display: 'grid', placeItems: 'center', textAlign: 'center' }}>
-      <Box component="p" sx={{ ...AppTypography.body(), margin: 0 }}>
-        {`حدث خطأ: ${errorText(error)}`}
-      </Box>
-    </Box>
-  )
 }
 
 const listSx = {

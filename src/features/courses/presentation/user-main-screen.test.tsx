@@ -15,23 +15,7 @@ import { NOT_SIGNED_IN, ProfileRepository, profileRepositoryProvider } from '../
 import { coursesRepositoryProvider } from '../data/course-providers'
 import { CoursesRepository } from '../data/courses-repository'
 import { LEARNER_TABS, UserMainScreen } from './user-main-screen'
-
-/** Makes `min-width` media queries answer for a window of this width. */
-function setWindowWidth(width: number) {
-  vi.stubGlobal('matchMedia', (query: string) => {
-    const min = /min-width:\s*(\d+)px/.exec(query)
-    return {
-      matches: min ? width >= Number(min[1]) : false,
-      media: query,
-      onchange: null,
-      addEventListener: () => undefined,
-      removeEventListener: () => undefined,
-      addListener: () => undefined,
-      removeListener: () => undefined,
-      dispatchEvent: () => false,
-    }
-  })
-}
+import { setWindowWidth } from '../../../test/fixtures'
 
 let joinReply: Promise<Record<string, unknown>>
 let watchVersions: ReturnType<typeof vi.fn>
@@ -145,7 +129,10 @@ describe('UserMainScreen', () => {
     await user.click(screen.getByRole('button', { name: 'إضافة دفعة' }))
     await user.type(within(screen.getByRole('dialog')).getByRole('textbox'), 'spring-2026{Enter}')
     await waitFor(() =>
-      expect(invalidate).toHaveBeenCalledWith({ queryKey: studentBatchesProvider().queryKey }),
+      expect(invalidate).toHaveBeenCalledWith(
+        { queryKey: studentBatchesProvider().queryKey },
+        { cancelRefetch: false },
+      ),
     )
   })
 })

@@ -22,7 +22,7 @@ import { AppColors } from '../../../core/theme/app-colors'
 import { AppTypography } from '../../../core/theme/app-typography'
 import { AppScaffold } from '../../../core/widgets/app-scaffold'
 import { useUpdateCheck } from '../../../core/widgets/update-check-mixin'
-import { studentBatchesProvider } from '../../batches/data/student-batch-providers'
+import { refreshStudentBatches } from '../../batches/data/student-batch-providers'
 import { useJoinBatchDialog } from '../../batches/presentation/join-batch-dialog'
 import { MyBatchesScreen } from '../../batches/presentation/my-batches-screen'
 import { ProfileScreen } from '../../auth/presentation/profile-screen'
@@ -82,9 +82,7 @@ export function UserMainScreen({ tab }: UserMainScreenProps) {
   }
 
   const onJoinBatch = async () => {
-    if ((await joinBatch.show()) === true) {
-      void queryClient.invalidateQueries({ queryKey: studentBatchesProvider().queryKey })
-    }
+    if ((await joinBatch.show()) === true) void refreshStudentBatches(queryClient)
   }
 
   const pages = (

@@ -1,7 +1,7 @@
 import type { SupabaseClient } from '@supabase/supabase-js'
 import { provider } from '../../../core/di/container'
 import { supabaseClientProvider } from '../../../core/services/supabase-provider'
-import { JsonReader, type JsonMap } from '../../courses/domain/json-read'
+import { jsonList, jsonMap, JsonReader, type JsonMap } from '../../courses/domain/json-read'
 import { VideoProgress } from '../domain/video-progress'
 
 /** One lesson of a course as progress counting needs it. */
@@ -71,11 +71,6 @@ export interface ProgressBackend {
   getCertificateCode(userId: string, courseId: string): Promise<string | null>
 }
 
-function rows(data: unknown, what: string): unknown[] {
-  if (!Array.isArray(data)) throw new TypeError(`${what}: expected a list`)
-  return data
-}
-
 /** The learner's watch progress, course progress and certificate request, over the backend client. */
 export class LearnerProgressRepository implements ProgressBackend {
   constructor(private readonly client: SupabaseClient) {}
@@ -110,7 +105,7 @@ export class LearnerProgressRepository implements ProgressBackend {
       .select('id, type, quiz_id')
       .eq('course_id', courseId)
     if (error) throw error
-    return rows(data, 'lessons').map((row) => {
+    return jsonList(data, 'lessons').map((row) => {
       const r = JsonReader.of(row, 'lessons')
       return { id: r.requiredTextOf('id'), type: r.text('type') ?? '', quizId: r.textOf('quiz_id') }
     })
@@ -123,7 +118,7 @@ export class LearnerProgressRepository implements ProgressBackend {
       .eq('user_id', userId)
       .in('lesson_id', [...lessonIds])
     if (error) throw error
-    return rows(data, 'video_progress').map((row) => {
+    return jsonList(data, 'video_progress').map((row) => {
       const r = JsonReader.of(row, 'video_progress')
       return { lessonId: r.requiredTextOf('lesson_id'), isCompleted: r.flag('is_completed') ?? false }
     })
@@ -137,7 +132,7 @@ export class LearnerProgressRepository implements ProgressBackend {
       .eq('course_id', courseId)
       .order('completed_at', { ascending: true })
     if (error) throw error
-    return rows(data, 'quiz_attempts').map((row) => {
+    return jsonList(data, 'quiz_attempts').map((row) => {
       const r = JsonReader.of(row, 'quiz_attempts')
       return {
         quizId: r.requiredTextOf('quiz_id'),
@@ -158,10 +153,7 @@ export class LearnerProgressRepository implements ProgressBackend {
   async issueCourseCertificate(courseId: string): Promise<JsonMap> {
     const { data, error } = await this.client.rpc('issue_course_certificate', { p_course_id: courseId })
     if (error) throw error
-    if (typeof data !== 'object' || data === null || Array.isArray(data)) {
-      throw new TypeError('issue_course_certificate: expected a map')
-    }
-    return data as JsonMap
+    return jsonMap(data, 'issue_course_certificate')
   }
 
   async getCourseIdBySlug(courseSlug: string): Promise<string | null> {

@@ -2,7 +2,8 @@
 import type { SupabaseClient } from '@supabase/supabase-js'
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { startTestBackend, type TestBackend } from '../../../../backend/test/harness'
-import { createAccounts, type Accounts } from '../../../../supabase/tests/support/accounts'
+import { createAccounts, signedInClient, type Accounts } from '../../../../supabase/tests/support/accounts'
+import { insertedId } from '../../../../supabase/tests/support/db'
 import { FakePreferences } from '../../../core/platform/fake-platform'
 import { StorageService } from '../../../core/services/storage-service'
 import { CourseCompletionService } from './course-completion-service'
@@ -23,20 +24,6 @@ const ids = {
   foreign: '',
 }
 
-async function idOf(text: string, params: unknown[] = []): Promise<string> {
-  const { rows } = await backend.db.query<{ id: string }>(text, params)
-  const id = rows[0]?.id
-  if (!id) throw new Error(`no row from: ${text}`)
-  return id
-}
-
-async function signedIn(email: string): Promise<SupabaseClient> {
-  const client = backend.client()
-  const { error } = await client.auth.signInWithPassword({ email, password: 'password123' })
-  if (error) throw error
-  return client
-}
-
 const lesson = (
   courseId: string,
   title: string,
@@ -45,7 +32,8 @@ const lesson = (
   status = 'published',
   quizId: string | null = null,
 ) =>
-  idOf(
+  insertedId(
+    backend,
     `insert into public.lessons (course_id, title, type, order_index, status, quiz_id)
      values ($1, $2, $3, $4, $5, $6) returning id::text`,
     [courseId, title, type, order, status, quizId],
@@ -54,27 +42,32 @@ const lesson = (
 beforeAll(async () => {
   backend = await startTestBackend()
   acc = await createAccounts(backend)
-  learner = await signedIn(acc.learner.email)
-  const category = await idOf(
+  learner = await signedInClient(backend, acc.learner.email)
+  const category = await insertedId(
+    backend,
     `insert into public.course_categories (name, slug, order_index) values ('التقدم', 'progress', 0) returning id::text`,
   )
-  const template = await idOf(
+  const template = await insertedId(
+    backend,
     `insert into public.certificate_templates (title, background_url, fields, created_by)
      values ('قالب', 'https://example.test/bg.png', '[]', $1) returning id::text`,
     [acc.admin.id],
   )
-  ids.course = await idOf(
+  ids.course = await insertedId(
+    backend,
     `insert into private.courses (category_id, title, slug, status, certificate_enabled, certificate_template_id,
                                   passing_grade)
      values ($1, 'دورة الإنهاء', 'finish-me', 'published', true, $2, 50) returning id::text`,
     [category, template],
   )
-  ids.otherCourse = await idOf(
+  ids.otherCourse = await insertedId(
+    backend,
     `insert into private.courses (category_id, title, slug, status) values ($1, 'دورة أخرى', 'not-joined', 'published')
      returning id::text`,
     [category],
   )
-  ids.quiz = await idOf(
+  ids.quiz = await insertedId(
+    backend,
     `insert into private.quizzes (title, status) values ('اختبار', 'published') returning id::text`,
   )
   ids.video = await lesson(ids.course, 'فيديو', 'video', 0)
@@ -200,7 +193,7 @@ describe('CourseCompletionService against the backend', () => {
   })
 
   it('gives no certificate for a course whose lessons are not all complete', async () => {
-    const other = await signedIn(acc.otherLearner.email)
+    const other = await signedInClient(backend, acc.otherLearner.email)
     await backend.db.query(`insert into public.enrolled_courses (user_id, course_id) values ($1, $2)`, [
       acc.otherLearner.id,
       ids.course,

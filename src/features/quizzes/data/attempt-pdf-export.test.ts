@@ -3,7 +3,7 @@ import { execFileSync } from 'node:child_process'
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
-import { beforeAll, describe, expect, it } from 'vitest'
+import { beforeAll, describe, expect, it, vi } from 'vitest'
 import { QuizQuestionModel } from '../domain/quiz-question-model'
 import { buildQuizAttemptPdf, type CairoFonts, type QuizAttemptPdfInput } from './attempt-pdf-export'
 import { PdfExportService, quizAttemptPdfFileName } from './pdf-export-service'
@@ -254,5 +254,23 @@ describe('PdfExportService', () => {
     )
     await expect(service.exportQuizAttemptToPdf(seven)).rejects.toThrow('offline')
     expect(shared).toEqual([])
+  })
+
+  it('fetches the fonts once for later exports, and again after a failed fetch', async () => {
+    const shared: string[] = []
+    const loadFonts = vi
+      .fn<() => Promise<CairoFonts>>()
+      .mockRejectedValueOnce(new Error('offline'))
+      .mockResolvedValue(fonts)
+    const service = new PdfExportService(
+      { shareFile: async (_b, fileName) => void shared.push(fileName) },
+      loadFonts,
+    )
+    const one = { ...seven, questions: seven.questions.slice(0, 1) }
+    await expect(service.exportQuizAttemptToPdf(one)).rejects.toThrow('offline')
+    await service.exportQuizAttemptToPdf({ ...one, title: 'أ' })
+    await service.exportQuizAttemptToPdf({ ...one, title: 'ب' })
+    expect(loadFonts).toHaveBeenCalledTimes(2)
+    expect(shared).toEqual(['نتيجة_اختبار_أ.pdf', 'نتيجة_اختبار_ب.pdf'])
   })
 })

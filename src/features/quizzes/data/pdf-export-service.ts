@@ -5,18 +5,15 @@ import type { Share } from '../../../core/platform/platform'
 import { platformProvider } from '../../../core/platform/platform-provider'
 import type { CairoFonts, QuizAttemptPdfInput } from './attempt-pdf-export'
 
-export type { QuizAttemptPdfInput } from './attempt-pdf-export'
-
 async function fetchBytes(url: string): Promise<Uint8Array> {
   const response = await fetch(url)
   if (!response.ok) throw new Error(`Font ${url}: HTTP ${response.status}`)
   return new Uint8Array(await response.arrayBuffer())
 }
 
-/** Cairo's regular face, then its bold face, as the app ships them. */
-export async function loadCairoFonts(): Promise<CairoFonts> {
-  const regular = await fetchBytes(cairoRegularUrl)
-  const bold = await fetchBytes(cairoBoldUrl)
+/** Cairo's regular and bold faces, as the app ships them. */
+async function loadCairoFonts(): Promise<CairoFonts> {
+  const [regular, bold] = await Promise.all([fetchBytes(cairoRegularUrl), fetchBytes(cairoBoldUrl)])
   return { regular, bold }
 }
 
@@ -59,6 +56,9 @@ export function quizAttemptPdfFileName(title: string): string {
 
 /** Turns one reviewed attempt into an A4 PDF and hands it to the share sheet (a download in a browser). */
 export class PdfExportService {
+  /** The faces the first export fetched, reused by the later ones; dropped if fetching them failed. */
+  private fonts: Promise<CairoFonts> | null = null
+
   constructor(
     private readonly share: Share,
     private readonly loadFonts: () => Promise<CairoFonts> = loadCairoFonts,
@@ -67,9 +67,21 @@ export class PdfExportService {
   async exportQuizAttemptToPdf(input: QuizAttemptPdfInput): Promise<void> {
     // The PDF writer is loaded only when an export starts.
     const { buildQuizAttemptPdf } = await import('./attempt-pdf-export')
-    const fonts = await this.loadFonts()
+    const fonts = await this.cairoFonts()
     const bytes = await buildQuizAttemptPdf(input, fonts)
     await this.share.shareFile(bytes, quizAttemptPdfFileName(input.title), 'application/pdf')
+  }
+
+  private cairoFonts(): Promise<CairoFonts> {
+    if (this.fonts === null) {
+      const loading = this.loadFonts()
+      this.fonts = loading
+      // The next export tries again (the caller still sees this failure).
+      loading.catch(() => {
+        if (this.fonts === loading) this.fonts = null
+      })
+    }
+    return this.fonts
   }
 }
 

@@ -4,6 +4,7 @@ import { QueryClient } from '@tanstack/react-query'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { nodeRealtime, startTestBackend, type TestBackend } from '../../../../backend/test/harness'
 import { createAccounts, type Accounts } from '../../../../supabase/tests/support/accounts'
+import { insertQuiz } from '../../../../supabase/tests/support/db'
 import { Container, container, overrideWith } from '../../../core/di/container'
 import { supabaseClientProvider } from '../../../core/services/supabase-provider'
 import { formatLocalDateTime } from '../domain/local-date-time'
@@ -48,17 +49,6 @@ async function signedIn(email: string): Promise<RecordingClient> {
   return recording
 }
 
-async function insertQuiz(title: string, settings: Record<string, unknown> = {}): Promise<string> {
-  const fields = { status: 'published', ...settings }
-  const keys = Object.keys(fields)
-  const { rows } = await backend.db.query<{ id: string }>(
-    `insert into private.quizzes (title, created_by, ${keys.join(', ')})
-     values ($1, $2, ${keys.map((_, i) => `$${i + 3}`).join(', ')}) returning id`,
-    [title, acc.supervisor.id, ...Object.values(fields)],
-  )
-  return rows[0]!.id
-}
-
 /** Four questions worth 1 point each, stored out of order; by order_index the correct options are 0..3 % 3. */
 async function insertQuestions(quizId: string, count = 4): Promise<void> {
   for (let i = count - 1; i >= 0; i--) {
@@ -78,13 +68,13 @@ let learnerClient: RecordingClient
 beforeAll(async () => {
   backend = await startTestBackend()
   acc = await createAccounts(backend)
-  open = await insertQuiz('اختبار مفتوح', {
+  open = await insertQuiz(backend, acc.supervisor.id, 'اختبار مفتوح', {
     time_limit_minutes: 5,
     pass_percentage: 70,
     quiz_password: 'not-used',
   })
   await insertQuestions(open)
-  guarded = await insertQuiz('اختبار محمي', {
+  guarded = await insertQuiz(backend, acc.supervisor.id, 'اختبار محمي', {
     require_password: true,
     quiz_password: 'Sesam 1',
     require_full_name: true,

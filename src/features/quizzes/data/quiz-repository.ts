@@ -7,7 +7,7 @@
  * same attempt instead of writing another.
  */
 import type { SupabaseClient } from '@supabase/supabase-js'
-import type { JsonMap } from '../../courses/domain/json-read'
+import { isJsonMap, type JsonMap } from '../../courses/domain/json-read'
 import { formatLocalDateTime } from '../domain/local-date-time'
 import { answersToJson, QuizAttemptModel, type QuizAnswers } from '../domain/quiz-attempt-model'
 import { QuizQuestionModel } from '../domain/quiz-question-model'
@@ -66,12 +66,8 @@ export interface QuizUser {
   fullName: string | null
 }
 
-function isMap(value: unknown): value is JsonMap {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
-}
-
 function replyOf(data: unknown, procedure: string): JsonMap {
-  if (!isMap(data)) throw new TypeError(`${procedure}: expected an object reply`)
+  if (!isJsonMap(data)) throw new TypeError(`${procedure}: expected an object reply`)
   return data
 }
 
@@ -92,7 +88,7 @@ function questionsOf(reply: JsonMap): QuizQuestionModel[] {
 function reviewOf(reply: JsonMap): QuizAttemptReview {
   return {
     attempt: QuizAttemptModel.fromJson(reply.attempt),
-    quiz: isMap(reply.quiz) ? reply.quiz : null,
+    quiz: isJsonMap(reply.quiz) ? reply.quiz : null,
     questions: questionsOf(reply),
   }
 }
@@ -151,7 +147,7 @@ export class QuizRepository {
     if (typeof reply.attempt_id !== 'string') throw new TypeError('start_quiz_attempt: no attempt id')
     return {
       attemptId: reply.attempt_id,
-      quiz: isMap(reply.quiz) ? reply.quiz : {},
+      quiz: isJsonMap(reply.quiz) ? reply.quiz : {},
       questions: questionsOf(reply),
     }
   }

@@ -9,7 +9,7 @@ import IconButton from '@mui/material/IconButton'
 import Tooltip from '@mui/material/Tooltip'
 import { useProvider } from '../../../core/di/container-context'
 import { AppColors } from '../../../core/theme/app-colors'
-import { CAIRO_FONT_STACK } from '../../../core/theme/app-typography'
+import { plainText } from '../../../core/theme/app-typography'
 import { AppScaffold } from '../../../core/widgets/app-scaffold'
 import { pdfExportServiceProvider } from '../data/pdf-export-service'
 import type { QuizAnswers } from '../domain/quiz-attempt-model'
@@ -31,14 +31,6 @@ export interface QuizAttemptReviewScreenProps {
 
 const GREEN = '#4CAF50'
 const RED = '#F44336'
-const text = (size: number, weight: number, color: string) => ({
-  fontFamily: CAIRO_FONT_STACK,
-  fontSize: `${size}px`,
-  fontWeight: weight,
-  color,
-  margin: 0,
-})
-
 /** One attempt question by question under a pass or fail banner, with its PDF export. */
 export function QuizAttemptReviewScreen({
   title,
@@ -91,15 +83,15 @@ export function QuizAttemptReviewScreen({
           ) : (
             <Cancel sx={{ fontSize: '48px', color: RED }} />
           )}
-          <Box component="p" sx={text(20, 700, passed ? '#388E3C' : '#D32F2F')}>
+          <Box component="p" sx={plainText(20, 700, passed ? '#388E3C' : '#D32F2F')}>
             {passed ? 'تم اجتياز الاختبار بنجاح' : 'لم تجتز الاختبار'}
           </Box>
-          <Box component="p" sx={text(24, 700, passed ? '#388E3C' : '#D32F2F')}>
+          <Box component="p" sx={plainText(24, 700, passed ? '#388E3C' : '#D32F2F')}>
             {`${percentage.toFixed(1)}%`}
           </Box>
-          <Box component="p" sx={text(18, 400, '#616161')}>{`${score} / ${maxScore}`}</Box>
+          <Box component="p" sx={plainText(18, 400, '#616161')}>{`${score} / ${maxScore}`}</Box>
         </Box>
-        <Box component="h2" sx={text(18, 700, AppColors.ink)}>
+        <Box component="h2" sx={plainText(18, 700, AppColors.ink)}>
           تفاصيل الإجابات
         </Box>
         {questions.map((question, i) => (
@@ -150,7 +142,7 @@ function QuestionReviewCard({
         ) : (
           <Cancel data-testid="question-wrong" sx={{ fontSize: '24px', color: RED, flexShrink: 0 }} />
         )}
-        <Box component="h3" sx={text(16, 700, AppColors.ink)}>
+        <Box component="h3" sx={plainText(16, 700, AppColors.ink)}>
           {`سؤال ${position + 1}: ${question.questionText}`}
         </Box>
       </Box>
@@ -180,7 +172,7 @@ function QuestionReviewCard({
             <Box
               component="span"
               sx={{
-                ...text(
+                ...plainText(
                   15,
                   isCorrect || isWrongChoice ? 700 : 400,
                   isCorrect || isWrongChoice ? '#212121' : '#757575',
@@ -209,7 +201,7 @@ function QuestionReviewCard({
           }}
         >
           <InfoOutlined sx={{ fontSize: '20px', color: '#0D47A1', flexShrink: 0 }} />
-          <Box component="p" sx={text(14, 400, '#0D47A1')}>
+          <Box component="p" sx={plainText(14, 400, '#0D47A1')}>
             {explanation}
           </Box>
         </Box>

@@ -2,8 +2,10 @@ import Cancel from '@mui/icons-material/Cancel'
 import CheckCircle from '@mui/icons-material/CheckCircle'
 import Box from '@mui/material/Box'
 import { useEffect, useState } from 'react'
-import { useLocation, useNavigate } from 'react-router'
+import { useLocation } from 'react-router'
 import { useProvider } from '../../../core/di/container-context'
+import { isHistoryFlag, usePushHistoryFlag } from '../../../core/routing/history-flag'
+import { usePop } from '../../../core/routing/navigation'
 import { CAIRO_FONT_STACK } from '../../../core/theme/app-typography'
 import { AppButton } from '../../../core/widgets/app-button'
 import { AppScaffold } from '../../../core/widgets/app-scaffold'
@@ -25,14 +27,6 @@ export interface QuizResultScreenProps {
 /** The history entry's marker of the answer review pushed above this page. */
 const REVIEW_STATE_KEY = 'quizAttemptReview'
 
-function isReviewEntry(state: unknown): boolean {
-  return (
-    typeof state === 'object' &&
-    state !== null &&
-    (state as Record<string, unknown>)[REVIEW_STATE_KEY] === true
-  )
-}
-
 /**
  * The outcome of the attempt just submitted. The answer review is pushed above it as a history entry of
  * the same address, so the system's back action returns here; it holds no data of its own, so a reload
@@ -47,7 +41,9 @@ export function QuizResultScreen({
 }: QuizResultScreenProps) {
   const repository = useProvider(quizRepositoryProvider)
   const location = useLocation()
-  const navigate = useNavigate()
+  const openReview = usePushHistoryFlag(REVIEW_STATE_KEY)
+  // A quiz link opened on its own has nothing to go back to: the app's start page takes its place.
+  const close = usePop('/')
   const [fullName, setFullName] = useState('ضيف')
 
   useEffect(() => {
@@ -66,7 +62,7 @@ export function QuizResultScreen({
   const percentage = scorePercentage(score, maxScore)
   const passed = isPassed(score, maxScore, passPercentage)
 
-  if (isReviewEntry(location.state)) {
+  if (isHistoryFlag(location.state, REVIEW_STATE_KEY)) {
     return (
       <QuizAttemptReviewScreen
         title="نتيجة الاختبار"
@@ -78,18 +74,6 @@ export function QuizResultScreen({
         fullName={fullName}
       />
     )
-  }
-
-  const openReview = () => {
-    const state = typeof location.state === 'object' && location.state !== null ? location.state : {}
-    void navigate(location.pathname + location.search, { state: { ...state, [REVIEW_STATE_KEY]: true } })
-  }
-
-  const close = () => {
-    // A quiz link opened on its own has nothing to go back to: the app's start page takes its place.
-    const idx = (window.history.state as { idx?: unknown } | null)?.idx
-    const canGoBack = typeof idx === 'number' ? idx > 0 : location.key !== 'default'
-    void (canGoBack ? navigate(-1) : navigate('/', { replace: true }))
   }
 
   const ink = passed ? '#4CAF50' : '#F44336'

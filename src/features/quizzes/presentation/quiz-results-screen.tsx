@@ -20,8 +20,9 @@ import { alpha } from '@mui/material/styles'
 import Tooltip from '@mui/material/Tooltip'
 import { useQuery, useQueryClient } from '@tanstack/react-query'
 import { useRef, useState, type ReactElement } from 'react'
-import { useLocation, useNavigate } from 'react-router'
+import { useLocation } from 'react-router'
 import { useProvider } from '../../../core/di/container-context'
+import { isHistoryFlag, usePushHistoryFlag } from '../../../core/routing/history-flag'
 import { platformProvider } from '../../../core/platform/platform-provider'
 import { csvExportServiceProvider } from '../../../core/services/csv-export-service'
 import { AppColors } from '../../../core/theme/app-colors'
@@ -29,6 +30,7 @@ import { AppTypography } from '../../../core/theme/app-typography'
 import { AppScaffold } from '../../../core/widgets/app-scaffold'
 import { AppSnackBar } from '../../../core/widgets/app-snack-bar'
 import { AppTextField } from '../../../core/widgets/app-text-field'
+import { errorText } from '../../../core/widgets/error-text'
 import { LoadingWidget } from '../../../core/widgets/loading-widget'
 import { quizResultBatchesProvider, quizResultsProvider } from '../../admin/data/admin-quizzes-providers'
 import {
@@ -66,7 +68,7 @@ export function attemptPercentage(attempt: QuizResultAttempt): number {
   return scorePercentage(attempt.score ?? 0, attempt.max_score ?? 1)
 }
 
-export function isAttemptPassed(attempt: QuizResultAttempt): boolean {
+function isAttemptPassed(attempt: QuizResultAttempt): boolean {
   return attemptPercentage(attempt) >= (attempt.quizzes?.pass_percentage ?? CONSOLE_PASS_PERCENTAGE)
 }
 
@@ -100,19 +102,9 @@ function matches(
   return true
 }
 
-function isReviewEntry(state: unknown): boolean {
-  return (
-    typeof state === 'object' &&
-    state !== null &&
-    (state as Record<string, unknown>)[REVIEW_STATE_KEY] === true
-  )
-}
-
 function showBar(message: string, backgroundColor: string) {
   AppSnackBar.showMessage({ message, backgroundColor, durationMs: 4000 })
 }
-
-const errorMessage = (e: unknown) => (e instanceof Error ? e.message : String(e))
 
 /**
  * Submitted attempts for staff: who took which quiz, the percentage, pass or fail and the date, with
@@ -125,7 +117,7 @@ export function QuizResultsScreen({ quizId = 'all', title = 'نتائج الاخ
   const platform = useProvider(platformProvider)
   const queryClient = useQueryClient()
   const location = useLocation()
-  const navigate = useNavigate()
+  const pushReview = usePushHistoryFlag(REVIEW_STATE_KEY)
 
   const attempts = useQuery(quizResultsProvider(quizId))
   const batches = useQuery(quizResultBatchesProvider())
@@ -147,7 +139,7 @@ export function QuizResultsScreen({ quizId = 'all', title = 'نتائج الاخ
       await platform.clipboard.copy(csv)
       if (shown.current) showBar('تم نسخ CSV — الصق في Excel أو Numbers ✓', AppColors.green)
     } catch (e) {
-      if (shown.current) showBar(`خطأ في التصدير: ${errorMessage(e)}`, AppColors.red)
+      if (shown.current) showBar(`خطأ في التصدير: ${errorText(e)}`, AppColors.red)
     } finally {
       if (shown.current) setExporting(false)
     }
@@ -174,16 +166,16 @@ export function QuizResultsScreen({ quizId = 'all', title = 'نتائج الاخ
         maxScore: Math.trunc(attempt.max_score ?? 1),
         fullName: nameOf(attempt) ?? UNKNOWN_NAME,
       })
-      const state = typeof location.state === 'object' && location.state !== null ? location.state : {}
-      void navigate(location.pathname + location.search, { state: { ...state, [REVIEW_STATE_KEY]: true } })
+      pushReview()
     } catch (e) {
       if (!shown.current) return
       setLoadingDetails(false)
-      showBar(`حدث خطأ أثناء تحميل التفاصيل: ${errorMessage(e)}`, AppColors.red)
+      showBar(`حدث خطأ أثناء تحميل التفاصيل: ${errorText(e)}`, AppColors.red)
     }
   }
 
-  if (review && isReviewEntry(location.state)) return <QuizAttemptReviewScreen {...review} />
+  if (review && isHistoryFlag(location.state, REVIEW_STATE_KEY))
+    return <QuizAttemptReviewScreen {...review} />
 
   const filtered = attempts.isSuccess ? attempts.data.filter((a) => matches(a, search, status, batchId)) : []
 
@@ -231,7 +223,7 @@ export function QuizResultsScreen({ quizId = 'all', title = 'نتائج الاخ
         {attempts.isPending && <LoadingWidget />}
         {attempts.isError && (
           <Box sx={{ ...AppTypography.body(), textAlign: 'center', paddingBlock: '48px' }}>
-            {`خطأ: ${errorMessage(attempts.error)}`}
+            {`خطأ: ${errorText(attempts.error)}`}
           </Box>
         )}
         {attempts.isSuccess && filtered.length === 0 && (

@@ -23,7 +23,9 @@ import {
 import { formatLocalDateTime } from '../domain/local-date-time'
 import { answersToJson, QuizAttemptModel } from '../domain/quiz-attempt-model'
 import { QuizQuestionModel } from '../domain/quiz-question-model'
-import { formatRemaining, QuizTakingScreen } from './quiz-taking-screen'
+import { formatRemaining } from '../domain/quiz-display'
+import { QuizTakingScreen } from './quiz-taking-screen'
+import { deferred } from '../../../test/fixtures'
 
 const QUIZ_ID = 'quiz-1'
 const START = new Date(2025, 2, 7, 9, 5, 0, 123)
@@ -45,14 +47,6 @@ function questionRows(specs: QuestionSpec[]) {
     points: spec.points ?? 1,
     explanation: `شرح ${i + 1}`,
   }))
-}
-
-function deferred<T = void>() {
-  let resolve!: (value: T) => void
-  const promise = new Promise<T>((r) => {
-    resolve = r
-  })
-  return { promise, resolve }
 }
 
 /** The backend as the page sees it: it hands out questions without answers and grades on submit. */

@@ -35,15 +35,15 @@ import { container as currentContainer, type Container } from '../../../core/di/
 import { useProvider } from '../../../core/di/container-context'
 import { Notifier, useNotifierState } from '../../../core/di/notifier'
 import { AppColors } from '../../../core/theme/app-colors'
-import { CAIRO_FONT_STACK } from '../../../core/theme/app-typography'
+import { CAIRO_FONT_STACK, plainText } from '../../../core/theme/app-typography'
 import { AppButton, AppButtonType } from '../../../core/widgets/app-button'
 import { AppCard, AppCardVariant } from '../../../core/widgets/app-card'
 import { AppScaffold } from '../../../core/widgets/app-scaffold'
 import { AppSnackBar } from '../../../core/widgets/app-snack-bar'
 import { AppKeyboardType, AppTextField } from '../../../core/widgets/app-text-field'
+import { errorText } from '../../../core/widgets/error-text'
 import { LoadingWidget } from '../../../core/widgets/loading-widget'
 import { ProgressWidget } from '../../../core/widgets/progress-widget'
-import type { JsonMap } from '../../courses/domain/json-read'
 import {
   videoProgressProvider,
   videoProgressServiceProvider,
@@ -57,6 +57,7 @@ import {
 import { QuizModel } from '../domain/quiz-model'
 import type { QuizQuestionModel } from '../domain/quiz-question-model'
 import { QuizResultScreen } from './quiz-result-screen'
+import { formatRemaining, OPTION_LETTERS } from '../domain/quiz-display'
 
 export interface QuizTakingScreenProps {
   quizId: string
@@ -65,19 +66,8 @@ export interface QuizTakingScreenProps {
   lessonId?: string | null
 }
 
-const OPTION_LETTERS = ['أ', 'ب', 'ج', 'د', 'هـ', 'و', 'ز', 'ح', 'ط', 'ي'] as const
 const NAVY = AppColors.navy
 const DEFAULT_PASS_PERCENTAGE = 60
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error)
-}
-
-/** Minutes and seconds joined by ":", each at least two digits; the minutes may exceed 59. */
-export function formatRemaining(seconds: number): string {
-  const s = Math.max(0, seconds)
-  return `${String(Math.floor(s / 60)).padStart(2, '0')}:${String(s % 60).padStart(2, '0')}`
-}
 
 interface TakingState {
   loading: boolean
@@ -152,8 +142,7 @@ type AccessFlags = Pick<
   'requireLogin' | 'requirePassword' | 'requireSabNumber' | 'requireFullName'
 >
 
-function accessFlagsOf(row: JsonMap): AccessFlags {
-  const quiz = QuizModel.fromJson(row)
+function accessFlagsOf(quiz: QuizModel): AccessFlags {
   return {
     requireLogin: quiz.requireLogin,
     requirePassword: quiz.requirePassword,
@@ -208,7 +197,9 @@ class QuizTakingController extends Notifier<TakingState> {
         this.update({ loading: false })
         return
       }
-      const flags = accessFlagsOf(row)
+      // One strict read of the row; a title or pass mark it leaves out takes this page's own.
+      const quiz = QuizModel.fromJson(row)
+      const flags = accessFlagsOf(quiz)
       const signedIn = user !== null
       const noneRequired =
         !flags.requireLogin && !flags.requirePassword && !flags.requireSabNumber && !flags.requireFullName
@@ -217,12 +208,9 @@ class QuizTakingController extends Notifier<TakingState> {
         ...flags,
         loading: false,
         signedIn,
-        title: typeof row.title === 'string' ? row.title : 'اختبار',
-        timeLimitMinutes: Number.isInteger(row.time_limit_minutes) ? (row.time_limit_minutes as number) : 0,
-        passPercentage:
-          typeof row.pass_percentage === 'number' && Number.isFinite(row.pass_percentage)
-            ? row.pass_percentage
-            : DEFAULT_PASS_PERCENTAGE,
+        title: row.title == null ? 'اختبار' : quiz.title,
+        timeLimitMinutes: quiz.timeLimitMinutes ?? 0,
+        passPercentage: row.pass_percentage == null ? DEFAULT_PASS_PERCENTAGE : quiz.passPercentage,
         questionCount: typeof row.question_count === 'number' ? row.question_count : 0,
         totalPoints: typeof row.total_points === 'number' ? row.total_points : 0,
         authorised: noneRequired || (signedIn && onlySignIn),
@@ -320,7 +308,7 @@ class QuizTakingController extends Notifier<TakingState> {
   private async currentAccessFlags(): Promise<Partial<AccessFlags>> {
     try {
       const row = await this.deps.repository.getQuizForTaking(this.deps.quizId)
-      return row === null ? {} : accessFlagsOf(row)
+      return row === null ? {} : accessFlagsOf(QuizModel.fromJson(row))
     } catch {
       return {}
     }
@@ -485,14 +473,6 @@ interface PageProps {
   controller: QuizTakingController
 }
 
-const font = (size: number, weight = 400, color: string = AppColors.ink) => ({
-  margin: 0,
-  fontFamily: CAIRO_FONT_STACK,
-  fontSize: `${size}px`,
-  fontWeight: weight,
-  color,
-})
-
 function AccessPage({ state, controller }: PageProps) {
   const navigate = useNavigate()
   const invitation = state.requireLogin && !state.signedIn
@@ -510,17 +490,17 @@ function AccessPage({ state, controller }: PageProps) {
             }}
           >
             <Security sx={{ fontSize: '56px', color: NAVY }} />
-            <Box component="h2" sx={font(20, 700)}>
+            <Box component="h2" sx={plainText(20, 700)}>
               مطلوب بيانات إضافية
             </Box>
-            <Box component="p" sx={font(14, 400, AppColors.grey)}>
+            <Box component="p" sx={plainText(14, 400, AppColors.grey)}>
               يرجى إكمال البيانات التالية للبدء بأداء الاختبار
             </Box>
           </Box>
           <Box sx={{ display: 'flex', flexDirection: 'column', gap: '16px', marginBlockStart: '24px' }}>
             {invitation ? (
               <>
-                <Box component="p" sx={{ ...font(15, 700, AppColors.red), textAlign: 'center' }}>
+                <Box component="p" sx={{ ...plainText(15, 700, AppColors.red), textAlign: 'center' }}>
                   هذا الاختبار مخصص للأعضاء المسجلين فقط.
                 </Box>
                 <AppButton label="تسجيل الدخول" onPressed={() => void navigate('/auth/login')} fullWidth />
@@ -560,7 +540,7 @@ function AccessPage({ state, controller }: PageProps) {
                     component="p"
                     role="alert"
                     data-testid="quiz-access-error"
-                    sx={font(14, 600, AppColors.red)}
+                    sx={plainText(14, 600, AppColors.red)}
                   >
                     {state.accessError}
                   </Box>
@@ -584,10 +564,10 @@ function InfoRow({ icon, label, value }: { icon: ReactNode; label: string; value
   return (
     <Box sx={{ display: 'flex', alignItems: 'center', gap: '12px', paddingBlock: '14px' }}>
       <Box sx={{ display: 'inline-flex', color: NAVY, '& svg': { fontSize: '22px' } }}>{icon}</Box>
-      <Box component="span" sx={{ ...font(15, 700), flex: 1 }}>
+      <Box component="span" sx={{ ...plainText(15, 700), flex: 1 }}>
         {label}
       </Box>
-      <Box component="span" sx={font(15, 400, AppColors.slate)}>
+      <Box component="span" sx={plainText(15, 400, AppColors.slate)}>
         {value}
       </Box>
     </Box>
@@ -619,7 +599,7 @@ function StartPage({ state, controller }: PageProps) {
       >
         <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: '8px' }}>
           <QuizIcon sx={{ fontSize: '80px', color: NAVY }} />
-          <Box component="h2" sx={{ ...font(22, 700), textAlign: 'center' }}>
+          <Box component="h2" sx={{ ...plainText(22, 700), textAlign: 'center' }}>
             {state.title}
           </Box>
         </Box>
@@ -660,7 +640,7 @@ function TimeBar({ seconds }: { seconds: number }) {
       }}
     >
       <Timer sx={{ color: ink }} />
-      <Box component="span" role="timer" sx={{ ...font(20, 700, ink), direction: 'ltr' }}>
+      <Box component="span" role="timer" sx={{ ...plainText(20, 700, ink), direction: 'ltr' }}>
         {formatRemaining(seconds)}
       </Box>
     </Box>
@@ -724,11 +704,11 @@ function QuestionPage({ state, controller }: PageProps) {
       >
         <ProgressWidget value={(index + 1) / count} color={NAVY} backgroundColor="#E0E0E0" />
         <AppCard variant={AppCardVariant.filled} padding={20}>
-          <Box component="h2" sx={{ ...font(18, 700, AppColors.white), lineHeight: 1.6 }}>
+          <Box component="h2" sx={{ ...plainText(18, 700, AppColors.white), lineHeight: 1.6 }}>
             {question.questionText}
           </Box>
         </AppCard>
-        <Box component="p" sx={{ ...font(13, 600, AppColors.grey), textAlign: 'end' }}>
+        <Box component="p" sx={{ ...plainText(13, 600, AppColors.grey), textAlign: 'end' }}>
           {`${question.points} ${question.points === 1 ? 'درجة' : 'درجات'}`}
         </Box>
         <Box
@@ -752,17 +732,17 @@ function QuestionPage({ state, controller }: PageProps) {
         onClose={() => controller.closeConfirm(false)}
         aria-labelledby="quiz-confirm-title"
       >
-        <DialogTitle id="quiz-confirm-title" sx={font(18, 700)}>
+        <DialogTitle id="quiz-confirm-title" sx={plainText(18, 700)}>
           تأكيد التسليم
         </DialogTitle>
         <DialogContent>
-          <Box component="p" sx={font(15)}>{`لديك ${unanswered} سؤال بدون إجابة. هل تريد التسليم؟`}</Box>
+          <Box component="p" sx={plainText(15)}>{`لديك ${unanswered} سؤال بدون إجابة. هل تريد التسليم؟`}</Box>
         </DialogContent>
         <DialogActions>
-          <Button onClick={() => controller.closeConfirm(false)} sx={font(15, 600, NAVY)}>
+          <Button onClick={() => controller.closeConfirm(false)} sx={plainText(15, 600, NAVY)}>
             مراجعة
           </Button>
-          <Button onClick={() => controller.closeConfirm(true)} sx={font(15, 700, AppColors.green)}>
+          <Button onClick={() => controller.closeConfirm(true)} sx={plainText(15, 700, AppColors.green)}>
             تسليم
           </Button>
         </DialogActions>
@@ -810,12 +790,12 @@ function OptionRow({
           display: 'grid',
           placeItems: 'center',
           backgroundColor: chosen ? NAVY : '#E0E0E0',
-          ...font(14, 700, chosen ? AppColors.white : '#000000'),
+          ...plainText(14, 700, chosen ? AppColors.white : '#000000'),
         }}
       >
         {letter}
       </Box>
-      <Box component="span" sx={{ ...font(16, chosen ? 700 : 400), flex: 1, minWidth: 0 }}>
+      <Box component="span" sx={{ ...plainText(16, chosen ? 700 : 400), flex: 1, minWidth: 0 }}>
         {text}
       </Box>
       {chosen && <CheckCircle sx={{ color: NAVY, fontSize: '22px' }} />}

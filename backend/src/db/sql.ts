@@ -1,5 +1,5 @@
 /**
- * The two ways anything reaches the SQL text: identifiers that the schema cache vouched for, quoted, and
+ * The two ways anything reaches the SQL text: identifiers that the catalog vouched for, quoted, and
  * values, always as numbered parameters. Nothing else from a request is ever written into a statement.
  */
 
