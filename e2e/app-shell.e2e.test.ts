@@ -1,23 +1,12 @@
-import type { Browser } from 'playwright-core'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { TestBackend } from '../backend/test/harness.js'
-import { startAppBackend } from './support/app-backend.js'
-import { collectConsoleErrors, launchBrowser, newPhoneContext, saveScreenshot } from './support/browser.js'
+import { describe, expect, it } from 'vitest'
+import { appInBrowser } from './support/app-backend.js'
+import { collectConsoleErrors, newPhoneContext, saveScreenshot } from './support/browser.js'
 
 describe('the app shell in a browser', () => {
-  let backend: TestBackend
-  let browser: Browser
-
-  beforeAll(async () => {
-    ;[backend, browser] = await Promise.all([startAppBackend(), launchBrowser()])
-  })
-  afterAll(async () => {
-    await browser?.close()
-    await backend?.close()
-  })
+  const app = appInBrowser()
 
   it('opens right to left in Cairo on a phone, from the splash page to the sign-in page', async () => {
-    const context = await newPhoneContext(browser, backend.url)
+    const context = await newPhoneContext(app.browser, app.backend.url)
     const page = await context.newPage()
     const errors = collectConsoleErrors(page)
     await page.goto('/')
@@ -55,7 +44,7 @@ describe('the app shell in a browser', () => {
   })
 
   it('starts offline from the service worker, which never answers for the backend', async () => {
-    const context = await newPhoneContext(browser, backend.url)
+    const context = await newPhoneContext(app.browser, app.backend.url)
     const page = await context.newPage()
     await page.goto('/auth/login')
     await page.getByRole('heading', { name: 'تسجيل الدخول' }).waitFor({ timeout: 30_000 })

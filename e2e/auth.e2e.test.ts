@@ -1,14 +1,7 @@
-import type { Browser, Page } from 'playwright-core'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { TestBackend } from '../backend/test/harness.js'
-import { startAppBackend } from './support/app-backend.js'
-import {
-  collectConsoleErrors,
-  launchBrowser,
-  newPhoneContext,
-  newWideContext,
-  saveScreenshot,
-} from './support/browser.js'
+import type { Page } from 'playwright-core'
+import { describe, expect, it } from 'vitest'
+import { appInBrowser } from './support/app-backend.js'
+import { collectConsoleErrors, newPhoneContext, newWideContext, saveScreenshot } from './support/browser.js'
 import { demoAccount } from './support/session.js'
 
 // Start-up, the splash gate, sign-in, registration, reset and the stopped-account page, in the built
@@ -18,16 +11,7 @@ import { demoAccount } from './support/session.js'
 const LEARNER = demoAccount('200001')
 const ADMIN = demoAccount('570938')
 
-let backend: TestBackend
-let browser: Browser
-
-beforeAll(async () => {
-  ;[backend, browser] = await Promise.all([startAppBackend(), launchBrowser()])
-})
-afterAll(async () => {
-  await browser?.close()
-  await backend?.close()
-})
+const app = appInBrowser()
 
 const path = (page: Page) => new URL(page.url()).pathname
 
@@ -66,7 +50,7 @@ function preferenceKeys(page: Page): Promise<string[]> {
 
 describe('signing in', () => {
   it('takes a learner from "/" through the splash gate to the home page, and a reload keeps the session', async () => {
-    const context = await newPhoneContext(browser, backend.url)
+    const context = await newPhoneContext(app.browser, app.backend.url)
     const page = await context.newPage()
     const errors = collectConsoleErrors(page)
     await page.goto('/')
@@ -94,7 +78,7 @@ describe('signing in', () => {
   })
 
   it('keeps a learner out of the console', async () => {
-    const context = await newPhoneContext(browser, backend.url)
+    const context = await newPhoneContext(app.browser, app.backend.url)
     const page = await context.newPage()
     await openSignIn(page)
     await signIn(page, LEARNER.sabNumber, LEARNER.password)
@@ -105,7 +89,7 @@ describe('signing in', () => {
   })
 
   it('signs out to the sign-in page and leaves only "theme_mode" of the preferences', async () => {
-    const context = await newWideContext(browser, backend.url, { width: 1280, height: 800 })
+    const context = await newWideContext(app.browser, app.backend.url, { width: 1280, height: 800 })
     const page = await context.newPage()
     await openSignIn(page)
     await signIn(page, ADMIN.sabNumber, ADMIN.password)
@@ -145,7 +129,7 @@ describe('signing in', () => {
       'بيانات الدخول غير صحيحة. يرجى المحاولة مرة أخرى.',
     ],
   ])('shows the message for %s and stays on the sign-in page', async (_what, sab, password, message) => {
-    const context = await newPhoneContext(browser, backend.url)
+    const context = await newPhoneContext(app.browser, app.backend.url)
     const page = await context.newPage()
     await openSignIn(page)
     await signIn(page, sab, password)
@@ -158,7 +142,7 @@ describe('signing in', () => {
 
 describe('registration and password reset', () => {
   it('registers a new learner, who ends signed in on the home page', async () => {
-    const context = await newPhoneContext(browser, backend.url)
+    const context = await newPhoneContext(app.browser, app.backend.url)
     const page = await context.newPage()
     await openSignIn(page)
     await page.getByRole('button', { name: 'إنشاء حساب جديد' }).click()
@@ -171,7 +155,7 @@ describe('registration and password reset', () => {
     await page.getByRole('checkbox').check()
     await page.getByRole('button', { name: 'إنشاء الحساب' }).click()
     await expect.poll(() => path(page), { timeout: 15_000 }).toBe('/Categories')
-    const { rows } = await backend.db.query<{ role: string }>(
+    const { rows } = await app.backend.db.query<{ role: string }>(
       `select role from private.users where sab_number = '300001'`,
     )
     expect(rows).toEqual([{ role: 'user' }])
@@ -179,10 +163,10 @@ describe('registration and password reset', () => {
   })
 
   it('resets a password by staff number and national id, and ends signed in', async () => {
-    const { rows } = await backend.db.query<{ national_id: string }>(
+    const { rows } = await app.backend.db.query<{ national_id: string }>(
       `select national_id from private.users where sab_number = '200003'`,
     )
-    const context = await newPhoneContext(browser, backend.url)
+    const context = await newPhoneContext(app.browser, app.backend.url)
     const page = await context.newPage()
     await page.goto('/auth/forgot-password')
     await page.getByLabel('رقم الساب (SAB)').fill('200003')
@@ -197,13 +181,13 @@ describe('registration and password reset', () => {
 
 describe('a stopped account', () => {
   it('reaches the account-disabled page with its reason on the next start, and can only sign out', async () => {
-    const context = await newPhoneContext(browser, backend.url)
+    const context = await newPhoneContext(app.browser, app.backend.url)
     const page = await context.newPage()
     await openSignIn(page)
     await signIn(page, '200002', demoAccount('200002').password)
     await expect.poll(() => path(page), { timeout: 15_000 }).toBe('/Categories')
 
-    await backend.db.query(
+    await app.backend.db.query(
       `update private.users set account_status = 'disabled', status_reason = 'إيقاف للمراجعة'
        where sab_number = '200002'`,
     )
@@ -227,8 +211,8 @@ describe('the sign-in page', () => {
   ])('at %i px is laid out right to left without sideways scrolling', async (width, name) => {
     const context =
       width < 900
-        ? await newPhoneContext(browser, backend.url)
-        : await newWideContext(browser, backend.url, { width, height: 800 })
+        ? await newPhoneContext(app.browser, app.backend.url)
+        : await newWideContext(app.browser, app.backend.url, { width, height: 800 })
     const page = await context.newPage()
     await openSignIn(page)
     await page.evaluate(() => document.fonts.ready)

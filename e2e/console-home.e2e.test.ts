@@ -1,14 +1,13 @@
-import type { Browser, Page } from 'playwright-core'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { describe, expect, it } from 'vitest'
 import type { TestBackend } from '../backend/test/harness.js'
-import { startAppBackend } from './support/app-backend.js'
+import { appInBrowser } from './support/app-backend.js'
 import {
   collectConsoleErrors,
-  launchBrowser,
   newPhoneContext,
+  newWideContext,
   overflowsSideways,
   saveScreenshot,
-  newWideContext,
 } from './support/browser.js'
 import { demoAccount, signIn } from './support/session.js'
 
@@ -38,19 +37,10 @@ async function count(backend: TestBackend, sql: string, params: unknown[] = []):
 }
 
 describe('the consoles’ homes in a browser', () => {
-  let backend: TestBackend
-  let browser: Browser
-
-  beforeAll(async () => {
-    ;[backend, browser] = await Promise.all([startAppBackend(), launchBrowser()])
-  })
-  afterAll(async () => {
-    await browser?.close()
-    await backend?.close()
-  })
+  const app = appInBrowser()
 
   it('lands an administrator on /admin with the counters of the demo data', async () => {
-    const n = (sql: string) => count(backend, `select count(*) as n from ${sql}`)
+    const n = (sql: string) => count(app.backend, `select count(*) as n from ${sql}`)
     const expected = {
       users: await n('private.users'),
       supervisors: await n(`private.users where role = 'content_supervisor'`),
@@ -65,8 +55,8 @@ describe('the consoles’ homes in a browser', () => {
     }
 
     for (const [device, makeContext] of [
-      ['wide', () => newWideContext(browser, backend.url, CONSOLE_WIDE)],
-      ['phone', () => newPhoneContext(browser, backend.url)],
+      ['wide', () => newWideContext(app.browser, app.backend.url, CONSOLE_WIDE)],
+      ['phone', () => newPhoneContext(app.browser, app.backend.url)],
     ] as const) {
       const context = await makeContext()
       const page = await context.newPage()
@@ -115,7 +105,7 @@ describe('the consoles’ homes in a browser', () => {
 
   it('lands a content supervisor on /supervisor/dashboard with the own counts and alerts', async () => {
     const me = '00000000-0000-4000-8000-000000100001'
-    const own = (sql: string) => count(backend, `select count(*) as n from ${sql}`, [me])
+    const own = (sql: string) => count(app.backend, `select count(*) as n from ${sql}`, [me])
     const expected = {
       courses: await own('private.courses where created_by = $1'),
       published: await own(`private.courses where created_by = $1 and status = 'published'`),
@@ -134,8 +124,8 @@ describe('the consoles’ homes in a browser', () => {
     }
 
     for (const [device, makeContext] of [
-      ['wide', () => newWideContext(browser, backend.url, CONSOLE_WIDE)],
-      ['phone', () => newPhoneContext(browser, backend.url)],
+      ['wide', () => newWideContext(app.browser, app.backend.url, CONSOLE_WIDE)],
+      ['phone', () => newPhoneContext(app.browser, app.backend.url)],
     ] as const) {
       const context = await makeContext()
       const page = await context.newPage()

@@ -1,8 +1,7 @@
-import type { Browser, Page } from 'playwright-core'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { TestBackend } from '../backend/test/harness.js'
-import { startAppBackend } from './support/app-backend.js'
-import { collectConsoleErrors, launchBrowser, newPhoneContext, saveScreenshot } from './support/browser.js'
+import type { Page } from 'playwright-core'
+import { describe, expect, it } from 'vitest'
+import { appInBrowser } from './support/app-backend.js'
+import { collectConsoleErrors, newPhoneContext, saveScreenshot } from './support/browser.js'
 import { settle, signIn } from './support/session.js'
 
 /** Demo data: 200003 is in no batch; 200001 is in the active batch; 200002 holds a certificate. */
@@ -21,19 +20,10 @@ async function fitsTheWidth(page: Page): Promise<boolean> {
 }
 
 describe('a learner’s road from a category to a course in a browser', () => {
-  let backend: TestBackend
-  let browser: Browser
-
-  beforeAll(async () => {
-    ;[backend, browser] = await Promise.all([startAppBackend(), launchBrowser()])
-  })
-  afterAll(async () => {
-    await browser?.close()
-    await backend?.close()
-  })
+  const app = appInBrowser()
 
   it('opens a category, searches it, joins a course with the batch password and sees its lessons', async () => {
-    const context = await newPhoneContext(browser, backend.url)
+    const context = await newPhoneContext(app.browser, app.backend.url)
     const page = await context.newPage()
     const errors = collectConsoleErrors(page)
     await signIn(page, '200003')
@@ -97,7 +87,7 @@ describe('a learner’s road from a category to a course in a browser', () => {
   })
 
   it('shows a member’s batch content and leads from it to the course page with its progress', async () => {
-    const context = await newPhoneContext(browser, backend.url)
+    const context = await newPhoneContext(app.browser, app.backend.url)
     const page = await context.newPage()
     const errors = collectConsoleErrors(page)
     await signIn(page, '200001')
@@ -132,7 +122,7 @@ describe('a learner’s road from a category to a course in a browser', () => {
   })
 
   it('shows a finished course with its certificate banner, which opens the certificate', async () => {
-    const context = await newPhoneContext(browser, backend.url)
+    const context = await newPhoneContext(app.browser, app.backend.url)
     const page = await context.newPage()
     const errors = collectConsoleErrors(page)
     await signIn(page, '200002')

@@ -1,10 +1,7 @@
-import type { Browser } from 'playwright-core'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { TestBackend } from '../backend/test/harness.js'
-import { startAppBackend } from './support/app-backend.js'
+import { describe, expect, it } from 'vitest'
+import { appInBrowser } from './support/app-backend.js'
 import {
   collectConsoleErrors,
-  launchBrowser,
   newDesktopContext,
   newPhoneContext,
   overflowsSideways,
@@ -16,19 +13,10 @@ import { settle, signIn } from './support/session.js'
 const DEMO_BATCH = 'دفعة التأهيل الأساسي للموظفين الجدد'
 
 describe('the learner’s home and batches in a browser', () => {
-  let backend: TestBackend
-  let browser: Browser
-
-  beforeAll(async () => {
-    ;[backend, browser] = await Promise.all([startAppBackend(), launchBrowser()])
-  })
-  afterAll(async () => {
-    await browser?.close()
-    await backend?.close()
-  })
+  const app = appInBrowser()
 
   it('on a phone, shows the categories and lets a learner join the demo batch from the batches tab', async () => {
-    const context = await newPhoneContext(browser, backend.url)
+    const context = await newPhoneContext(app.browser, app.backend.url)
     const page = await context.newPage()
     const errors = collectConsoleErrors(page)
     await signIn(page, '200003')
@@ -76,7 +64,7 @@ describe('the learner’s home and batches in a browser', () => {
   })
 
   it('on a wide screen, shows the side panel and moves between tabs by their routes', async () => {
-    const context = await newDesktopContext(browser, backend.url)
+    const context = await newDesktopContext(app.browser, app.backend.url)
     const page = await context.newPage()
     const errors = collectConsoleErrors(page)
     await signIn(page, '200001')

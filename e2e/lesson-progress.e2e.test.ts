@@ -1,8 +1,7 @@
-import type { Browser, BrowserContext, Page } from 'playwright-core'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { TestBackend } from '../backend/test/harness.js'
-import { startAppBackend } from './support/app-backend.js'
-import { collectConsoleErrors, launchBrowser, newPhoneContext, saveScreenshot } from './support/browser.js'
+import type { BrowserContext, Page } from 'playwright-core'
+import { afterAll, describe, expect, it } from 'vitest'
+import { appInBrowser } from './support/app-backend.js'
+import { collectConsoleErrors, newPhoneContext, saveScreenshot } from './support/browser.js'
 import { demoAccount, settle, signIn } from './support/session.js'
 
 /**
@@ -78,21 +77,15 @@ async function visible(page: Page, text: string) {
 }
 
 describe('a learner’s road through a course in a browser', () => {
-  let backend: TestBackend
-  let browser: Browser
   let context: BrowserContext
 
-  beforeAll(async () => {
-    ;[backend, browser] = await Promise.all([startAppBackend(), launchBrowser()])
-  })
+  const app = appInBrowser()
   afterAll(async () => {
     await context?.close()
-    await browser?.close()
-    await backend?.close()
   })
 
   it('watches a video past 90 %, moves on, finishes the course and reaches the certificate', async () => {
-    const db = backend.db
+    const db = app.backend.db
     const { rows: courseRows } = await db.query<{ id: string; category: string }>(
       `select c.id::text, cc.slug as category from private.courses c
        join public.course_categories cc on cc.id = c.category_id where c.slug = $1`,
@@ -117,10 +110,10 @@ describe('a learner’s road through a course in a browser', () => {
       video.id,
     ])
 
-    context = await newPhoneContext(browser, backend.url)
+    context = await newPhoneContext(app.browser, app.backend.url)
     await context.clock.install()
     await context.route(
-      (url) => url.origin !== new URL(backend.url).origin,
+      (url) => url.origin !== new URL(app.backend.url).origin,
       (route) => route.abort(),
     )
     await context.route(IFRAME_API_URL, (route) =>

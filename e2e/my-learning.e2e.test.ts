@@ -1,10 +1,7 @@
-import type { Browser } from 'playwright-core'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { TestBackend } from '../backend/test/harness.js'
-import { startAppBackend } from './support/app-backend.js'
+import { describe, expect, it } from 'vitest'
+import { appInBrowser } from './support/app-backend.js'
 import {
   collectConsoleErrors,
-  launchBrowser,
   newDesktopContext,
   newPhoneContext,
   overflowsSideways,
@@ -22,19 +19,10 @@ const SAFETY_QUIZ = 'اختبار أساسيات السلامة'
 const FIRST_LESSON = '/Categories/occupational-safety/workplace-safety-basics/intro'
 
 describe('the learner’s follow-up page and lesson comments in a browser', () => {
-  let backend: TestBackend
-  let browser: Browser
-
-  beforeAll(async () => {
-    ;[backend, browser] = await Promise.all([startAppBackend(), launchBrowser()])
-  })
-  afterAll(async () => {
-    await browser?.close()
-    await backend?.close()
-  })
+  const app = appInBrowser()
 
   it('on a phone, shows a joined course with its progress and the first quiz attempt with its review', async () => {
-    const context = await newPhoneContext(browser, backend.url)
+    const context = await newPhoneContext(app.browser, app.backend.url)
     const page = await context.newPage()
     const errors = collectConsoleErrors(page)
     await signIn(page, '200001')
@@ -79,7 +67,7 @@ describe('the learner’s follow-up page and lesson comments in a browser', () =
   })
 
   it('on a wide screen, shows a finished course with its pass and grade', async () => {
-    const context = await newDesktopContext(browser, backend.url)
+    const context = await newDesktopContext(app.browser, app.backend.url)
     const page = await context.newPage()
     const errors = collectConsoleErrors(page)
     await signIn(page, '200002')
@@ -100,7 +88,7 @@ describe('the learner’s follow-up page and lesson comments in a browser', () =
   })
 
   it('on a phone, a comment and a reply appear under a lesson and the author deletes the comment', async () => {
-    const context = await newPhoneContext(browser, backend.url)
+    const context = await newPhoneContext(app.browser, app.backend.url)
     const page = await context.newPage()
     await signIn(page, '200001')
     await page.goto(FIRST_LESSON)

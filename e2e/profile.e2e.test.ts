@@ -1,10 +1,8 @@
-import type { Browser, Page } from 'playwright-core'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { TestBackend } from '../backend/test/harness.js'
-import { startAppBackend } from './support/app-backend.js'
+import type { Page } from 'playwright-core'
+import { describe, expect, it } from 'vitest'
+import { appInBrowser } from './support/app-backend.js'
 import {
   collectConsoleErrors,
-  launchBrowser,
   newPhoneContext,
   overflowsSideways,
   saveScreenshot,
@@ -19,19 +17,10 @@ async function openProfileTab(page: Page) {
 }
 
 describe('the learner’s profile tab in a browser', () => {
-  let backend: TestBackend
-  let browser: Browser
-
-  beforeAll(async () => {
-    ;[backend, browser] = await Promise.all([startAppBackend(), launchBrowser()])
-  })
-  afterAll(async () => {
-    await browser?.close()
-    await backend?.close()
-  })
+  const app = appInBrowser()
 
   it('on a phone, edits the name, shows it on the home page, refuses a taken staff number and signs out', async () => {
-    const context = await newPhoneContext(browser, backend.url)
+    const context = await newPhoneContext(app.browser, app.backend.url)
     const page = await context.newPage()
     const errors = collectConsoleErrors(page)
     await signIn(page, '200001')
@@ -98,7 +87,7 @@ describe('the learner’s profile tab in a browser', () => {
   })
 
   it('sets a new password that the next sign-in takes', async () => {
-    const context = await newPhoneContext(browser, backend.url)
+    const context = await newPhoneContext(app.browser, app.backend.url)
     const page = await context.newPage()
     await signIn(page, '200002')
     const profile = await openProfileTab(page)

@@ -1,15 +1,13 @@
-import type { Browser, Page } from 'playwright-core'
+import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { FakeModelServer } from '../backend/test/fake-model-server.js'
-import type { TestBackend } from '../backend/test/harness.js'
-import { startAppBackend } from './support/app-backend.js'
+import { appInBrowser } from './support/app-backend.js'
 import {
   collectConsoleErrors,
-  launchBrowser,
   newPhoneContext,
+  newWideContext,
   overflowsSideways,
   saveScreenshot,
-  newWideContext,
 } from './support/browser.js'
 import { fillQuestion, generateQuestions } from './support/quiz-builder.js'
 import { demoAccount, settle, signIn } from './support/session.js'
@@ -30,24 +28,17 @@ const settleAtTop = (page: Page) => settle(page).then(() => page.evaluate(() => 
 
 describe('the quiz builder in a browser', () => {
   let model: FakeModelServer
-  let backend: TestBackend
-  let browser: Browser
 
   beforeAll(async () => {
     model = await FakeModelServer.start()
-    ;[backend, browser] = await Promise.all([
-      startAppBackend({ env: { MODEL_SERVICE_URL: model.url, ASSISTANT_MODEL_KEY: 'k' } }),
-      launchBrowser(),
-    ])
   })
   afterAll(async () => {
-    await browser?.close()
-    await backend?.close()
     await model?.close()
   })
+  const app = appInBrowser(() => ({ env: { MODEL_SERVICE_URL: model.url, ASSISTANT_MODEL_KEY: 'k' } }))
 
   it('lets an administrator build three questions, one generated, preview them and publish the quiz', async () => {
-    const context = await newWideContext(browser, backend.url, WIDE)
+    const context = await newWideContext(app.browser, app.backend.url, WIDE)
     const page = await context.newPage()
     const errors = collectConsoleErrors(page)
     await signIn(page, ADMIN.sabNumber, ADMIN.password, '/admin')
@@ -122,14 +113,14 @@ describe('the quiz builder in a browser', () => {
     await page.getByRole('button', { name: 'حفظ الاختبار' }).click()
     await expect.poll(() => page.getByText('إعدادات الاختبار').count(), { timeout: 15_000 }).toBe(0)
 
-    const { rows: quizzes } = await backend.db.query<{
+    const { rows: quizzes } = await app.backend.db.query<{
       id: string
       status: string
       time_limit_minutes: number
     }>(`select id, status, time_limit_minutes from private.quizzes where title = 'اختبار السلامة المهنية'`)
     expect(quizzes).toHaveLength(1)
     expect(quizzes[0]).toMatchObject({ status: 'published', time_limit_minutes: 10 })
-    const { rows: questions } = await backend.db.query<{ question_text: string; order_index: number }>(
+    const { rows: questions } = await app.backend.db.query<{ question_text: string; order_index: number }>(
       'select question_text, order_index from public.quiz_questions where quiz_id = $1 order by order_index',
       [quizzes[0]!.id],
     )
@@ -142,7 +133,7 @@ describe('the quiz builder in a browser', () => {
     await context.close()
 
     // The stored quiz on a phone: the narrow layout, its questions in the side drawer.
-    const phone = await newPhoneContext(browser, backend.url)
+    const phone = await newPhoneContext(app.browser, app.backend.url)
     const phonePage = await phone.newPage()
     const phoneErrors = collectConsoleErrors(phonePage)
     await signIn(phonePage, ADMIN.sabNumber, ADMIN.password, '/admin')

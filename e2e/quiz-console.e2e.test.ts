@@ -1,8 +1,8 @@
-import type { Browser, Locator, Page } from 'playwright-core'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Locator, Page } from 'playwright-core'
+import { beforeAll, describe, expect, it } from 'vitest'
 import type { TestBackend } from '../backend/test/harness.js'
-import { startAppBackend } from './support/app-backend.js'
-import { collectConsoleErrors, launchBrowser, saveScreenshot, newWideContext } from './support/browser.js'
+import { appInBrowser } from './support/app-backend.js'
+import { collectConsoleErrors, newWideContext, saveScreenshot } from './support/browser.js'
 import { demoAccount, signIn } from './support/session.js'
 
 /** The demo administrator. */
@@ -28,14 +28,12 @@ async function rows<T>(backend: TestBackend, sql: string, params: unknown[] = []
 }
 
 describe('the quiz console in a browser', () => {
-  let backend: TestBackend
-  let browser: Browser
+  const app = appInBrowser()
 
   beforeAll(async () => {
-    ;[backend, browser] = await Promise.all([startAppBackend(), launchBrowser()])
     // Two more attempts on the safety quiz beside the demo learner's: a guest who failed and a learner
     // who passed.
-    await backend.db.query(
+    await app.backend.db.query(
       `insert into public.quiz_attempts (quiz_id, user_id, guest_name, guest_sab_number, score, max_score,
                                          started_at, completed_at, attempt_no)
        values ($1, null, 'زائر تجريبي', 'G-100', 1, 5, '2026-01-05T10:00:00', '2026-01-05T10:06:00', 1),
@@ -44,13 +42,12 @@ describe('the quiz console in a browser', () => {
       [SAFETY_QUIZ.id],
     )
   })
-  afterAll(async () => {
-    await browser?.close()
-    await backend?.close()
-  })
 
   it('sets a quiz password, imports a quiz into a course, and reads, filters and copies the results', async () => {
-    const context = await newWideContext(browser, backend.url, WIDE, ['clipboard-read', 'clipboard-write'])
+    const context = await newWideContext(app.browser, app.backend.url, WIDE, [
+      'clipboard-read',
+      'clipboard-write',
+    ])
     const page = await context.newPage()
     const errors = collectConsoleErrors(page)
     await signIn(page, ADMIN.sabNumber, ADMIN.password, '/admin')
@@ -67,20 +64,20 @@ describe('the quiz console in a browser', () => {
     const share = page.getByRole('dialog', { name: 'مشاركة الاختبار' })
     await expect
       .poll(() => share.getByTestId('share-link').textContent())
-      .toBe(`${backend.url}/quiz/${SAFETY_QUIZ.id}`)
+      .toBe(`${app.backend.url}/quiz/${SAFETY_QUIZ.id}`)
     await share.getByRole('switch', { name: 'طلب كلمة مرور للاختبار' }).click()
     await share.getByLabel('كلمة المرور المطلوبة').fill('safe-2026')
     await saveScreenshot(page, 'quiz-console-share-1200')
     await share.getByRole('button', { name: 'حفظ الإعدادات' }).click()
     await page.getByText('تم حفظ إعدادات المشاركة بنجاح').waitFor()
     const [stored] = await rows<{ require_password: boolean; quiz_password: string }>(
-      backend,
+      app.backend,
       `select require_password, quiz_password from private.quizzes where id = $1`,
       [SAFETY_QUIZ.id],
     )
     expect(stored).toEqual({ require_password: true, quiz_password: 'safe-2026' })
     const audits = await rows<{ payload: Record<string, unknown> }>(
-      backend,
+      app.backend,
       `select payload from public.audit_logs where action = 'quiz_updated' and entity_id = $1`,
       [SAFETY_QUIZ.id],
     )
@@ -97,7 +94,7 @@ describe('the quiz console in a browser', () => {
     await importDialog.getByRole('button', { name: 'استيراد كدرس' }).click()
     await page.getByText('تم إضافة الاختبار كدرس بنجاح').waitFor()
     const lessons = await rows(
-      backend,
+      app.backend,
       `select title, type, status, order_index from public.lessons where course_id = $1 and quiz_id = $2`,
       [SPREADSHEETS_COURSE.id, SAFETY_QUIZ.id],
     )

@@ -1,17 +1,10 @@
 import { readFileSync } from 'node:fs'
-import type { Browser, BrowserContext, Page } from 'playwright-core'
+import type { BrowserContext, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { FakeModelServer } from '../backend/test/fake-model-server.js'
-import type { TestBackend } from '../backend/test/harness.js'
-import { startAppBackend } from './support/app-backend.js'
-import {
-  collectConsoleErrors,
-  launchBrowser,
-  newPhoneContext,
-  newWideContext,
-  saveScreenshot,
-} from './support/browser.js'
-import { fillQuestion, generateQuestions, type BuilderQuestion } from './support/quiz-builder.js'
+import { appInBrowser } from './support/app-backend.js'
+import { collectConsoleErrors, newPhoneContext, newWideContext, saveScreenshot } from './support/browser.js'
+import { type BuilderQuestion, fillQuestion, generateQuestions } from './support/quiz-builder.js'
 import { demoAccount, settle, signIn } from './support/session.js'
 
 /**
@@ -88,8 +81,6 @@ async function questionsAsSeenBy(page: Page, quizId: string) {
 
 describe('the quiz road from building to results in a browser', () => {
   let model: FakeModelServer
-  let backend: TestBackend
-  let browser: Browser
   let admin: BrowserContext
   let adminPage: Page
   let adminErrors: string[]
@@ -100,21 +91,18 @@ describe('the quiz road from building to results in a browser', () => {
 
   beforeAll(async () => {
     model = await FakeModelServer.start()
-    ;[backend, browser] = await Promise.all([
-      startAppBackend({ env: { MODEL_SERVICE_URL: model.url, ASSISTANT_MODEL_KEY: 'k' } }),
-      launchBrowser(),
-    ])
   })
+  afterAll(async () => {
+    await model?.close()
+  })
+  const app = appInBrowser(() => ({ env: { MODEL_SERVICE_URL: model.url, ASSISTANT_MODEL_KEY: 'k' } }))
   afterAll(async () => {
     await learner?.close()
     await admin?.close()
-    await browser?.close()
-    await backend?.close()
-    await model?.close()
   })
 
   it('an administrator builds three questions, one generated, previews them and publishes the quiz', async () => {
-    admin = await newWideContext(browser, backend.url, WIDE, ['clipboard-read', 'clipboard-write'])
+    admin = await newWideContext(app.browser, app.backend.url, WIDE, ['clipboard-read', 'clipboard-write'])
     adminPage = await admin.newPage()
     const page = adminPage
     adminErrors = collectConsoleErrors(page)
@@ -167,14 +155,17 @@ describe('the quiz road from building to results in a browser', () => {
     await expect.poll(() => card.count(), { timeout: 15_000 }).toBe(1)
     expect(await card.textContent()).toContain('منشور')
 
-    const { rows } = await backend.db.query<{ id: string; status: string; require_login: boolean }>(
+    const { rows } = await app.backend.db.query<{ id: string; status: string; require_login: boolean }>(
       'select id, status, require_login from private.quizzes where title = $1',
       [QUIZ_TITLE],
     )
     expect(rows).toHaveLength(1)
     expect(rows[0]).toMatchObject({ status: 'published', require_login: false })
     quizId = rows[0]!.id
-    const { rows: stored } = await backend.db.query<{ question_text: string; correct_option_index: number }>(
+    const { rows: stored } = await app.backend.db.query<{
+      question_text: string
+      correct_option_index: number
+    }>(
       'select question_text, correct_option_index from public.quiz_questions where quiz_id = $1 order by order_index',
       [quizId],
     )
@@ -190,7 +181,7 @@ describe('the quiz road from building to results in a browser', () => {
     const share = page.getByRole('dialog', { name: 'مشاركة الاختبار' })
     await expect
       .poll(() => share.getByTestId('share-link').textContent())
-      .toBe(`${backend.url}/quiz/${quizId}`)
+      .toBe(`${app.backend.url}/quiz/${quizId}`)
     // Guests take it by link: no sign-in, but a name and a staff number, and the password.
     const login = share.getByRole('switch', { name: 'تسجيل دخول إجباري' })
     expect(await login.isChecked()).toBe(false)
@@ -201,12 +192,12 @@ describe('the quiz road from building to results in a browser', () => {
     await share.getByRole('button', { name: 'نسخ الرابط' }).click()
     await expect.poll(() => page.getByText('تم نسخ الرابط!').count()).toBe(1)
     shareLink = await page.evaluate(() => navigator.clipboard.readText())
-    expect(shareLink).toBe(`${backend.url}/quiz/${quizId}`)
+    expect(shareLink).toBe(`${app.backend.url}/quiz/${quizId}`)
     await settle(page)
     await saveScreenshot(page, 'quiz-road-share')
     await share.getByRole('button', { name: 'حفظ الإعدادات' }).click()
     await page.getByText('تم حفظ إعدادات المشاركة بنجاح').waitFor()
-    const { rows: access } = await backend.db.query(
+    const { rows: access } = await app.backend.db.query(
       `select require_login, require_password, quiz_password, require_sab_number, require_full_name
        from private.quizzes where id = $1`,
       [quizId],
@@ -232,7 +223,7 @@ describe('the quiz road from building to results in a browser', () => {
     await saveScreenshot(page, 'quiz-road-import')
     await importDialog.getByRole('button', { name: 'استيراد كدرس' }).click()
     await page.getByText('تم إضافة الاختبار كدرس بنجاح').waitFor()
-    const { rows: lessons } = await backend.db.query(
+    const { rows: lessons } = await app.backend.db.query(
       `select l.title, l.type, l.status from public.lessons l
        join private.courses c on c.id = l.course_id where c.title = $1 and l.quiz_id = $2`,
       [COURSE.title, quizId],
@@ -241,7 +232,7 @@ describe('the quiz road from building to results in a browser', () => {
   })
 
   it('the learner opens the lesson from the course, is refused a wrong password, takes the quiz and exports the review', async () => {
-    learner = await newPhoneContext(browser, backend.url)
+    learner = await newPhoneContext(app.browser, app.backend.url)
     learnerPage = await learner.newPage()
     const page = learnerPage
     const errors = collectConsoleErrors(page)
@@ -299,14 +290,14 @@ describe('the quiz road from building to results in a browser', () => {
     await settle(page)
     await saveScreenshot(page, 'quiz-road-result')
 
-    const { rows: attempts } = await backend.db.query(
+    const { rows: attempts } = await app.backend.db.query(
       `select a.score, a.max_score, a.lesson_id::text, u.sab_number from public.quiz_attempts a
        join private.users u on u.id = a.user_id where a.quiz_id = $1`,
       [quizId],
     )
     expect(attempts).toEqual([{ score: 3, max_score: 3, lesson_id: lessonId, sab_number: LEARNER.sabNumber }])
     // Submitting from the lesson completes the lesson.
-    const { rows: progress } = await backend.db.query<{ is_completed: boolean }>(
+    const { rows: progress } = await app.backend.db.query<{ is_completed: boolean }>(
       `select is_completed from public.video_progress
        where lesson_id = $1 and user_id = '00000000-0000-4000-8000-000000200001'`,
       [lessonId],
@@ -334,7 +325,7 @@ describe('the quiz road from building to results in a browser', () => {
   })
 
   it('a guest opens the shared link, gives the password, a name and a staff number, and sees the result', async () => {
-    const guest = await newPhoneContext(browser, backend.url)
+    const guest = await newPhoneContext(app.browser, app.backend.url)
     const page = await guest.newPage()
     const errors = collectConsoleErrors(page)
     const handedOut: string[] = []
@@ -368,7 +359,7 @@ describe('the quiz road from building to results in a browser', () => {
     expect(handedOut).toHaveLength(1)
     expect(handedOut.join('')).not.toContain('correct_option_index')
 
-    const { rows } = await backend.db.query(
+    const { rows } = await app.backend.db.query(
       `select user_id, score, max_score, guest_name, guest_sab_number from public.quiz_attempts
        where quiz_id = $1 and user_id is null`,
       [quizId],

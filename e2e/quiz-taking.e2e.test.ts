@@ -1,27 +1,16 @@
 import { readFileSync } from 'node:fs'
-import type { Browser } from 'playwright-core'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { TestBackend } from '../backend/test/harness.js'
-import { startAppBackend } from './support/app-backend.js'
-import { collectConsoleErrors, launchBrowser, newPhoneContext, saveScreenshot } from './support/browser.js'
+import { describe, expect, it } from 'vitest'
+import { appInBrowser } from './support/app-backend.js'
+import { collectConsoleErrors, newPhoneContext, saveScreenshot } from './support/browser.js'
 
 /** The demo quiz that anyone may take from its link after giving a name and a staff number. */
 const OPEN_QUIZ = '44444444-4444-4444-8444-000000000004'
 
 describe('a guest taking a quiz from its link', () => {
-  let backend: TestBackend
-  let browser: Browser
-
-  beforeAll(async () => {
-    ;[backend, browser] = await Promise.all([startAppBackend(), launchBrowser()])
-  })
-  afterAll(async () => {
-    await browser?.close()
-    await backend?.close()
-  })
+  const app = appInBrowser()
 
   it('gives a name and staff number, answers, sees the result and exports the review', async () => {
-    const context = await newPhoneContext(browser, backend.url)
+    const context = await newPhoneContext(app.browser, app.backend.url)
     const page = await context.newPage()
     const errors = collectConsoleErrors(page)
     const handedOut: string[] = []
@@ -53,7 +42,7 @@ describe('a guest taking a quiz from its link', () => {
     await saveScreenshot(page, 'quiz-taking-result')
     expect(handedOut.join('')).not.toContain('correct_option_index')
 
-    const { rows } = await backend.db.query<Record<string, unknown>>(
+    const { rows } = await app.backend.db.query<Record<string, unknown>>(
       `select user_id, score, max_score, answers, guest_name, guest_sab_number, attempt_no
        from public.quiz_attempts where quiz_id = $1`,
       [OPEN_QUIZ],
