@@ -10,6 +10,7 @@ import { authRepositoryProvider } from '../../auth/data/auth-providers'
 import { queryClientProvider } from '../../../core/services/query-client'
 import { AuthRepository } from '../../auth/data/auth-repository'
 import { AdminShell } from './admin-shell'
+import { setWindowWidth } from '../../../test/fixtures'
 
 class FakeAuthRepository extends AuthRepository {
   user: Partial<User> | null = { id: 'admin-1', email: 'boss@staff.local', user_metadata: {} }
@@ -31,28 +32,12 @@ class FakeAuthRepository extends AuthRepository {
   }
 }
 
-/** Wide (from 900 px) or narrow layout, as the frame's media query sees it. */
-function setWidth(wide: boolean) {
-  vi.stubGlobal(
-    'matchMedia',
-    (query: string) =>
-      ({
-        matches: wide && query.includes('min-width:900px'),
-        media: query,
-        addEventListener: () => undefined,
-        removeEventListener: () => undefined,
-        addListener: () => undefined,
-        removeListener: () => undefined,
-      }) as unknown as MediaQueryList,
-  )
-}
-
 afterEach(() => {
   vi.unstubAllGlobals()
 })
 
 function renderShell(path: string, { wide = false, auth = new FakeAuthRepository() } = {}) {
-  setWidth(wide)
+  setWindowWidth(wide ? 1280 : 390)
   const watching = { subscribed: 0, released: 0 }
   const updates = {
     checkForUpdate: () => Promise.resolve(null),

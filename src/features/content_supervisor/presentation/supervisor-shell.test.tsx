@@ -11,6 +11,7 @@ import { queryClientProvider } from '../../../core/services/query-client'
 import { AuthRepository } from '../../auth/data/auth-repository'
 import { SupervisorMainScreen } from './supervisor-main-screen'
 import { SupervisorShell } from './supervisor-shell'
+import { setWindowWidth } from '../../../test/fixtures'
 
 class FakeAuthRepository extends AuthRepository {
   logouts = 0
@@ -26,27 +27,12 @@ class FakeAuthRepository extends AuthRepository {
   }
 }
 
-function setWidth(wide: boolean) {
-  vi.stubGlobal(
-    'matchMedia',
-    (query: string) =>
-      ({
-        matches: wide && query.includes('min-width:900px'),
-        media: query,
-        addEventListener: () => undefined,
-        removeEventListener: () => undefined,
-        addListener: () => undefined,
-        removeListener: () => undefined,
-      }) as unknown as MediaQueryList,
-  )
-}
-
 afterEach(() => {
   vi.unstubAllGlobals()
 })
 
 function renderShell(path: string, { wide = false } = {}) {
-  setWidth(wide)
+  setWindowWidth(wide ? 1280 : 390)
   const auth = new FakeAuthRepository()
   const watching = { subscribed: 0, released: 0 }
   const updates = {
