@@ -1,7 +1,13 @@
 import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
 import { appInBrowser } from './support/app-backend.js'
-import { collectConsoleErrors, newPhoneContext, newWideContext, saveScreenshot } from './support/browser.js'
+import {
+  collectConsoleErrors,
+  newDesktopContext,
+  newPhoneContext,
+  newWideContext,
+  saveScreenshot,
+} from './support/browser.js'
 import { demoAccount } from './support/session.js'
 
 // Start-up, the splash gate, sign-in, registration, reset and the stopped-account page, in the built
@@ -89,7 +95,7 @@ describe('signing in', () => {
   })
 
   it('signs out to the sign-in page and leaves only "theme_mode" of the preferences', async () => {
-    const context = await newWideContext(app.browser, app.backend.url, { width: 1280, height: 800 })
+    const context = await newDesktopContext(app.browser, app.backend.url)
     const page = await context.newPage()
     await openSignIn(page)
     await signIn(page, ADMIN.sabNumber, ADMIN.password)

@@ -196,6 +196,9 @@ export async function startTestBackend(options: TestBackendOptions = {}): Promis
   }
 }
 
+/** The password of accounts made by `createTestUser` unless it is given another. */
+export const TEST_PASSWORD = 'password123'
+
 export interface TestUser {
   id: string
   email: string
@@ -218,7 +221,7 @@ export async function createTestUser(
     `insert into auth.users (id, aud, role, email, encrypted_password, email_confirmed_at, raw_app_meta_data, raw_user_meta_data)
      values ($1, 'authenticated', 'authenticated', $2, extensions.crypt($3, extensions.gen_salt('bf', 4)), now(),
              '{"provider":"email","providers":["email"]}'::jsonb, $4::jsonb)`,
-    [id, email, opts.password ?? 'password123', JSON.stringify(opts.userMetadata ?? {})],
+    [id, email, opts.password ?? TEST_PASSWORD, JSON.stringify(opts.userMetadata ?? {})],
   )
   await backend.db.query(
     `insert into auth.identities (provider_id, user_id, identity_data, provider)

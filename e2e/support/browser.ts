@@ -88,7 +88,7 @@ export function newPhoneContext(browser: Browser, baseURL: string): Promise<Brow
 
 /** A desktop-sized context (1280×800), the wide layouts. */
 export function newDesktopContext(browser: Browser, baseURL: string): Promise<BrowserContext> {
-  return newContext(browser, baseURL, { viewport: DESKTOP_VIEWPORT, isMobile: false, deviceScaleFactor: 1 })
+  return newWideContext(browser, baseURL, DESKTOP_VIEWPORT)
 }
 
 /** A wide desktop context of the given size, optionally with more permissions (the clipboard). */

@@ -10,10 +10,7 @@ export class HttpError extends Error {
 }
 
 export function json(body: unknown, status = 200, headers: Record<string, string> = {}): Response {
-  return new Response(JSON.stringify(body), {
-    status,
-    headers: { 'content-type': 'application/json; charset=utf-8', ...headers },
-  })
+  return jsonText(JSON.stringify(body), status, headers)
 }
 
 /** A JSON reply whose text is already built (by the database, mostly). */

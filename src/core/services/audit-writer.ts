@@ -14,7 +14,7 @@ export interface AuditLogEntry {
 const SECRET_KEYS = ['password', 'quiz_password', 'password_plain'] as const
 
 /** A shallow copy of the payload without its secrets. */
-export function auditPayload(values: Readonly<Record<string, unknown>>): Record<string, unknown> {
+function auditPayload(values: Readonly<Record<string, unknown>>): Record<string, unknown> {
   const copy: Record<string, unknown> = { ...values }
   for (const key of SECRET_KEYS) delete copy[key]
   return copy

@@ -1,11 +1,15 @@
 import type { SupabaseClient } from '@supabase/supabase-js'
-import { createTestUser, type TestBackend, type TestUser } from '../../../backend/test/harness.js'
+import {
+  createTestUser,
+  TEST_PASSWORD,
+  type TestBackend,
+  type TestUser,
+} from '../../../backend/test/harness.js'
 
 /** An account with a client acting as it. */
 export type Account = TestUser
 
-/** The password every account made here signs in with. */
-export const TEST_PASSWORD = 'password123'
+export { TEST_PASSWORD }
 
 /** One account of each kind the row rules tell apart. */
 export interface Accounts {

@@ -21,9 +21,9 @@ import {
   type AdminDashboardCounterKey,
   type AdminDashboardCounters,
 } from '../data/admin-dashboard-providers'
-import { errorText } from '../../../core/widgets/error-text'
 import { PullToRefresh } from '../../../core/widgets/pull-to-refresh'
 import { useElementWidth } from '../../../core/widgets/use-element-width'
+import { ErrorPanel } from '../../../core/widgets/error-panel'
 
 const TILE_GAP = 16
 
@@ -41,13 +41,7 @@ export function AdminDashboardScreen() {
   return (
     <>
       {counters.isPending && <LoadingWidget />}
-      {counters.isError && (
-        <Box sx={{ flex: 1, display: 'grid', placeItems: 'center', textAlign: 'center', minHeight: '200px' }}>
-          <Box component="p" sx={{ ...AppTypography.body(), margin: 0 }}>
-            {`حدث خطأ: ${errorText(counters.error)}`}
-          </Box>
-        </Box>
-      )}
+      {counters.isError && <ErrorPanel error={counters.error} sx={{ minHeight: '200px' }} />}
       {counters.isSuccess && (
         <PullToRefresh onRefresh={refresh}>
           <DashboardContent counters={counters.data} />

@@ -10,6 +10,7 @@
 import { appConfigProvider } from '../../../core/config/app-config-provider'
 import { container, provider } from '../../../core/di/container'
 import { supabaseClientProvider } from '../../../core/services/supabase-provider'
+import { isJsonMap } from '../../courses/domain/json-read'
 
 /** One generated question, keyed as the builder reads it. */
 export interface GeneratedQuizQuestion {
@@ -59,10 +60,6 @@ export function unfence(reply: string): string {
   return m ? (m[1] ?? '').trim() : reply
 }
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
-}
-
 function textOf(element: Record<string, unknown>, key: string, at: number): string {
   const value = element[key]
   if (value === undefined || value === null) return ''
@@ -75,7 +72,7 @@ export function parseGeneratedQuestions(reply: string): GeneratedQuizQuestion[] 
   const decoded: unknown = JSON.parse(unfence(reply))
   if (!Array.isArray(decoded)) throw new TypeError('The reply is not a JSON array of questions')
   return decoded.map((element: unknown, i) => {
-    if (!isRecord(element)) throw new TypeError(`Question ${i}: not a JSON object`)
+    if (!isJsonMap(element)) throw new TypeError(`Question ${i}: not a JSON object`)
     const rawOptions = element.options
     if (!Array.isArray(rawOptions) || !rawOptions.every((o): o is string => typeof o === 'string')) {
       throw new TypeError(`Question ${i}: "options" is not a list of texts`)
@@ -147,15 +144,15 @@ export class AiQuizGeneratorService implements QuizQuestionGenerator {
       throw new Error(`فشل الاتصال بخدمة الذكاء الاصطناعي (${response.status}): ${raw}`)
     }
     const decoded: unknown = JSON.parse(raw)
-    if (!isRecord(decoded)) throw new TypeError('The reply is not a JSON object')
+    if (!isJsonMap(decoded)) throw new TypeError('The reply is not a JSON object')
     const choices = decoded.choices
     if (choices === undefined || choices === null || (Array.isArray(choices) && choices.length === 0)) {
       throw new Error('لم يتم الحصول على استجابة من الذكاء الاصطناعي')
     }
     if (!Array.isArray(choices)) throw new TypeError('"choices" is not a list')
     const first: unknown = choices[0]
-    const message = isRecord(first) ? first.message : undefined
-    const content = isRecord(message) ? message.content : undefined
+    const message = isJsonMap(first) ? first.message : undefined
+    const content = isJsonMap(message) ? message.content : undefined
     if (content !== undefined && content !== null && typeof content !== 'string') {
       throw new TypeError('"content" is not a text')
     }

@@ -44,6 +44,7 @@ import { ErrorPanel } from '../../../core/widgets/error-panel'
 import { errorText } from '../../../core/widgets/error-text'
 import { PullToRefresh } from '../../../core/widgets/pull-to-refresh'
 import { useShownRef } from '../../../core/widgets/use-shown-ref'
+import { isHistoryFlag } from '../../../core/routing/history-flag'
 
 const QuizAttemptReviewScreen = lazy(() =>
   import('../../quizzes/presentation/quiz-attempt-review-screen').then((m) => ({
@@ -63,14 +64,6 @@ const SWIPE_DISTANCE = 60
 
 /** The history entry's marker of the answer review pushed above this page. */
 const REVIEW_STATE_KEY = 'myLearningReview'
-
-function isReviewEntry(state: unknown): boolean {
-  return (
-    typeof state === 'object' &&
-    state !== null &&
-    (state as Record<string, unknown>)[REVIEW_STATE_KEY] === true
-  )
-}
 
 function pad(n: number): string {
   return String(n).padStart(2, '0')
@@ -155,7 +148,7 @@ export function MyLearningScreen() {
           )}
         </Box>
       </Box>
-      {review !== null && isReviewEntry(location.state) && (
+      {review !== null && isHistoryFlag(location.state, REVIEW_STATE_KEY) && (
         <Portal>
           <Box
             role="dialog"
