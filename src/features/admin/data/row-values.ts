@@ -1,5 +1,5 @@
 /** Small helpers the admin repositories share when they stamp and read back the rows they write. */
-import { isJsonMap } from '../../courses/domain/json-read'
+import { isJsonMap } from '../../../core/domain/json-read'
 
 /** The current moment as UTC ISO-8601 text with fractional seconds and "Z". */
 export const now = () => new Date().toISOString()

@@ -10,7 +10,7 @@
 import { appConfigProvider } from '../../../core/config/app-config-provider'
 import { container, provider } from '../../../core/di/container'
 import { supabaseClientProvider } from '../../../core/services/supabase-provider'
-import { isJsonMap } from '../../courses/domain/json-read'
+import { isJsonMap } from '../../../core/domain/json-read'
 
 /** One generated question, keyed as the builder reads it. */
 export interface GeneratedQuizQuestion {

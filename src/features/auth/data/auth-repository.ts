@@ -1,7 +1,7 @@
 import { FunctionsHttpError, type SupabaseClient, type User } from '@supabase/supabase-js'
 import { CacheService } from '../../../core/services/cache-service'
 import type { RoutingAccount } from '../../../core/routing/global-redirect'
-import { isJsonMap } from '../../courses/domain/json-read'
+import { isJsonMap } from '../../../core/domain/json-read'
 
 /**
  * Turns a staff number into a session. The backend's password sign-in takes an e-mail the user never

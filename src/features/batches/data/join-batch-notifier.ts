@@ -1,5 +1,5 @@
 import { Notifier, type AsyncState } from '../../../core/di/notifier'
-import type { JsonMap } from '../../courses/domain/json-read'
+import type { JsonMap } from '../../../core/domain/json-read'
 import type { StudentBatchRepository } from './student-batch-repository'
 
 /** Joining a batch by its password; the state holds the last reply (null before the first). */

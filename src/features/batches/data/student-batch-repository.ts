@@ -1,5 +1,5 @@
 import type { SupabaseClient } from '@supabase/supabase-js'
-import { jsonMap, JsonReader, type JsonMap } from '../../courses/domain/json-read'
+import { jsonMap, JsonReader, type JsonMap } from '../../../core/domain/json-read'
 import { BatchContentModel } from '../domain/batch-content-model'
 import { StudentBatchModel } from '../domain/student-batch-model'
 import { BatchException } from './batch-exception'

@@ -1,4 +1,4 @@
-import { JsonReader, type RecordFields } from '../../courses/domain/json-read'
+import { JsonReader, type RecordFields } from '../../../core/domain/json-read'
 import { BatchCourseModel } from './batch-course-model'
 import { BatchQuizModel } from './batch-quiz-model'
 

@@ -1,4 +1,4 @@
-import { JsonReader, type RecordFields } from '../../courses/domain/json-read'
+import { JsonReader, type RecordFields } from '../../../core/domain/json-read'
 
 /** A course attached to a batch: a console row or one course of a batch's content for the learner. */
 export class BatchCourseModel {

@@ -1,4 +1,4 @@
-import { JsonReader, type RecordFields } from '../../courses/domain/json-read'
+import { JsonReader, type RecordFields } from '../../../core/domain/json-read'
 
 /** A quiz attached to a batch: a console row or one quiz of a batch's content for the learner. */
 export class BatchQuizModel {

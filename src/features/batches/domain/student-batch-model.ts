@@ -1,4 +1,4 @@
-import { JsonReader, type RecordFields } from '../../courses/domain/json-read'
+import { JsonReader, type RecordFields } from '../../../core/domain/json-read'
 
 /** The words of a batch's status. */
 export type BatchStatus = 'active' | 'closed' | 'archived'

@@ -6,7 +6,7 @@ import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } fr
 import { Container, container, overrideWith } from '../../../core/di/container'
 import { AppSnackBar } from '../../../core/widgets/app-snack-bar'
 import { renderWithProviders } from '../../../test/render-with-providers'
-import type { JsonMap } from '../../courses/domain/json-read'
+import type { JsonMap } from '../../../core/domain/json-read'
 import { studentBatchesProvider, studentBatchRepositoryProvider } from '../data/student-batch-providers'
 import { StudentBatchRepository } from '../data/student-batch-repository'
 import { useJoinBatchDialog, type JoinBatchResult } from './join-batch-dialog'

@@ -1,4 +1,4 @@
-import { JsonReader, type JsonObject } from '../../courses/domain/json-read'
+import { JsonReader, type JsonObject } from '../../../core/domain/json-read'
 
 /** Everything but `key` and `label` may be left out: a new field sits at the template's centre. */
 export interface CertificateFieldInit {

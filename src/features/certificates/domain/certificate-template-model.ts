@@ -1,4 +1,4 @@
-import { JsonReader, type JsonObject } from '../../courses/domain/json-read'
+import { JsonReader, type JsonObject } from '../../../core/domain/json-read'
 import { CertificateFieldModel } from './certificate-field-model'
 
 export interface CertificateTemplateInit {

@@ -1,4 +1,4 @@
-import { JsonReader } from '../../courses/domain/json-read'
+import { JsonReader } from '../../../core/domain/json-read'
 import { CertificateTemplateModel } from './certificate-template-model'
 
 /** An embedded row: none when missing or null; a list or a scalar fails the read. */

@@ -1,6 +1,6 @@
 import type { SupabaseClient } from '@supabase/supabase-js'
 import { EnrolledCourseModel } from '../domain/enrolled-course-model'
-import { embeddedMap, jsonMap, type JsonMap } from '../domain/json-read'
+import { embeddedMap, jsonMap, type JsonMap } from '../../../core/domain/json-read'
 
 const TAG = '[EnrollmentRepository]'
 

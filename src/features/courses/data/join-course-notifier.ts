@@ -1,5 +1,5 @@
 import { Notifier, type AsyncState } from '../../../core/di/notifier'
-import type { JsonMap } from '../domain/json-read'
+import type { JsonMap } from '../../../core/domain/json-read'
 import type { EnrollmentRepository } from './enrollment-repository'
 
 /** Joining a course by a batch password; the state carries no value, only idle, busy or failed. */

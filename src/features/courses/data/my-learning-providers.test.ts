@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { EnrolledCourseModel } from '../domain/enrolled-course-model'
-import type { JsonMap } from '../domain/json-read'
+import type { JsonMap } from '../../../core/domain/json-read'
 import { buildMyCourseEntries, buildMyQuizEntries } from './my-learning-providers'
 import type { CourseProgressRow, LessonProgressRow } from './my-learning-repository'
 

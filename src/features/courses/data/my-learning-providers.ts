@@ -7,7 +7,7 @@ import { queryOptions } from '@tanstack/react-query'
 import { container, provider } from '../../../core/di/container'
 import { supabaseClientProvider } from '../../../core/services/supabase-provider'
 import type { EnrolledCourseModel } from '../domain/enrolled-course-model'
-import { embeddedMap, JsonReader, type JsonMap } from '../domain/json-read'
+import { embeddedMap, JsonReader, type JsonMap } from '../../../core/domain/json-read'
 import { enrollmentRepositoryProvider } from './course-providers'
 import {
   MyLearningRepository,

@@ -1,5 +1,5 @@
 import type { SupabaseClient } from '@supabase/supabase-js'
-import { embeddedMap, jsonList, JsonReader, type JsonMap } from '../domain/json-read'
+import { embeddedMap, jsonList, JsonReader, type JsonMap } from '../../../core/domain/json-read'
 
 /** A learner's progress row on one lesson, with the lesson's course. */
 export interface LessonProgressRow {

@@ -1,7 +1,7 @@
 import type { SupabaseClient } from '@supabase/supabase-js'
 import { IssuedCertificateModel } from '../../certificates/domain/issued-certificate-model'
 import { CourseProgressModel } from '../domain/course-progress-model'
-import { JsonReader } from '../domain/json-read'
+import { JsonReader } from '../../../core/domain/json-read'
 
 /** The columns of the course page's certificate read, with the learner, course, batch and template. */
 export const COURSE_CERTIFICATE_COLUMNS =

@@ -1,5 +1,5 @@
-import { parseIsoDateTime } from '../../quizzes/domain/local-date-time'
-import { JsonReader, type JsonObject, type RecordFields } from './json-read'
+import { parseIsoDateTime } from '../../../core/domain/local-date-time'
+import { JsonReader, type JsonObject, type RecordFields } from '../../../core/domain/json-read'
 
 const UNKNOWN_AUTHOR = 'مستخدم غير معروف'
 

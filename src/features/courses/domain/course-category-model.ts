@@ -1,4 +1,4 @@
-import { JsonReader, type JsonObject, type RecordFields } from './json-read'
+import { JsonReader, type JsonObject, type RecordFields } from '../../../core/domain/json-read'
 
 /** One row of `course_categories`. */
 export class CourseCategoryModel {

@@ -1,4 +1,4 @@
-import { JsonReader, type JsonObject, type RecordFields } from './json-read'
+import { JsonReader, type JsonObject, type RecordFields } from '../../../core/domain/json-read'
 
 /** The words of a course's or lesson's `status`. */
 export type ContentStatus = 'draft' | 'in_review' | 'published' | 'archived'

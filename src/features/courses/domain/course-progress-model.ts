@@ -1,5 +1,5 @@
-import { formatLocalDateTime } from '../../quizzes/domain/local-date-time'
-import { JsonReader, type JsonObject, type RecordFields } from './json-read'
+import { formatLocalDateTime } from '../../../core/domain/local-date-time'
+import { JsonReader, type JsonObject, type RecordFields } from '../../../core/domain/json-read'
 
 /** One learner's progress on one course (a row of `course_progress`). */
 export class CourseProgressModel {

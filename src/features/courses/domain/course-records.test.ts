@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { CourseCategoryModel } from './course-category-model'
 import { CourseModel } from './course-model'
-import { formatLocalDateTime } from '../../quizzes/domain/local-date-time'
+import { formatLocalDateTime } from '../../../core/domain/local-date-time'
 import { CourseProgressModel } from './course-progress-model'
 import { EnrolledCourseModel } from './enrolled-course-model'
 import { LessonModel } from './lesson-model'

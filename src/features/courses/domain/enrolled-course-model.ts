@@ -1,4 +1,4 @@
-import { JsonReader, type RecordFields } from './json-read'
+import { JsonReader, type RecordFields } from '../../../core/domain/json-read'
 
 /** One course the signed-in learner joined (a row of `get_user_enrolled_courses`). */
 export class EnrolledCourseModel {

@@ -1,4 +1,4 @@
-import { JsonReader, type JsonObject, type RecordFields } from './json-read'
+import { JsonReader, type JsonObject, type RecordFields } from '../../../core/domain/json-read'
 
 /** One row of `lessons`: `type` is `video`, `live`, `pdf` or `quiz`. */
 export class LessonModel {

@@ -5,7 +5,7 @@ import { beforeEach, describe, expect, it } from 'vitest'
 import { AppSnackBar } from '../../../core/widgets/app-snack-bar'
 import { renderWithProviders } from '../../../test/render-with-providers'
 import { CourseCategoryModel } from '../domain/course-category-model'
-import type { JsonMap } from '../domain/json-read'
+import type { JsonMap } from '../../../core/domain/json-read'
 import { CategoryCoursesScreen, courseGridColumns, filterCourses } from './category-courses-screen'
 import { course, deferred, installCourseFakes, type CourseFakes } from './course-pages.test-fakes'
 

@@ -6,7 +6,7 @@ import { AppSnackBar } from '../../../core/widgets/app-snack-bar'
 import { renderWithProviders, testQueryClient } from '../../../test/render-with-providers'
 import { IssuedCertificateModel } from '../../certificates/domain/issued-certificate-model'
 import { CourseProgressModel } from '../domain/course-progress-model'
-import type { JsonMap } from '../domain/json-read'
+import type { JsonMap } from '../../../core/domain/json-read'
 import {
   course,
   deferred,

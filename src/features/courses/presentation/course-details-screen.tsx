@@ -48,7 +48,7 @@ import {
 } from '../data/course-providers'
 import type { CourseModel } from '../domain/course-model'
 import type { CourseProgressModel } from '../domain/course-progress-model'
-import { JsonReader } from '../domain/json-read'
+import { JsonReader } from '../../../core/domain/json-read'
 import type { LessonModel } from '../domain/lesson-model'
 import { useJoinCourseFlow } from './join-course-dialog'
 

@@ -15,7 +15,7 @@ import { EnrollmentRepository } from '../data/enrollment-repository'
 import { ProgressRepository } from '../data/progress-repository'
 import { CourseModel } from '../domain/course-model'
 import type { CourseProgressModel } from '../domain/course-progress-model'
-import type { JsonMap } from '../domain/json-read'
+import type { JsonMap } from '../../../core/domain/json-read'
 import { LessonModel } from '../domain/lesson-model'
 export { deferred } from '../../../test/fixtures'
 

@@ -5,7 +5,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { AppSnackBar } from '../../../core/widgets/app-snack-bar'
 import { renderWithProviders, testQueryClient } from '../../../test/render-with-providers'
 import { courseEnrollmentProvider, enrolledCoursesProvider } from '../data/course-providers'
-import type { JsonMap } from '../domain/json-read'
+import type { JsonMap } from '../../../core/domain/json-read'
 import { deferred, installCourseFakes, type CourseFakes } from './course-pages.test-fakes'
 import { joinStatus, useJoinCourseDialog, type JoinCourseDialogResult } from './join-course-dialog'
 

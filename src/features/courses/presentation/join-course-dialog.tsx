@@ -32,7 +32,7 @@ import {
   joinCourseProvider,
 } from '../data/course-providers'
 import type { CourseModel } from '../domain/course-model'
-import { JsonReader, type JsonMap } from '../domain/json-read'
+import { JsonReader, type JsonMap } from '../../../core/domain/json-read'
 import { useShownRef } from '../../../core/widgets/use-shown-ref'
 
 /** The message under the password field for each refusal the dialog knows. */

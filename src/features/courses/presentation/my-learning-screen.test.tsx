@@ -20,7 +20,7 @@ import {
   type LessonProgressRow,
 } from '../data/my-learning-repository'
 import { EnrolledCourseModel } from '../domain/enrolled-course-model'
-import type { JsonMap } from '../domain/json-read'
+import type { JsonMap } from '../../../core/domain/json-read'
 import { formatAttemptDate, MyLearningScreen } from './my-learning-screen'
 
 let enrolled: ReturnType<typeof vi.fn<() => Promise<EnrolledCourseModel[]>>>

@@ -31,7 +31,7 @@ import { ProgressWidget } from '../../../core/widgets/progress-widget'
 import { SkeletonTable } from '../../../core/widgets/skeleton-table'
 import { currentUserIdProvider } from '../../auth/data/auth-providers'
 import { quizRepositoryProvider } from '../../quizzes/data/quiz-providers'
-import { parseIsoDateTime } from '../../quizzes/domain/local-date-time'
+import { parseIsoDateTime } from '../../../core/domain/local-date-time'
 import { isPassed, scorePercentage } from '../../quizzes/domain/quiz-score'
 import type { QuizAttemptReviewScreenProps } from '../../quizzes/presentation/quiz-attempt-review-screen'
 import {

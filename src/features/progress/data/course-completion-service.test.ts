@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import type { JsonMap } from '../../courses/domain/json-read'
+import type { JsonMap } from '../../../core/domain/json-read'
 import { CourseCompletionService } from './course-completion-service'
 import { FakeProgressBackend } from './fake-progress-backend'
 import type { QuizAttemptScore } from './learner-progress-repository'

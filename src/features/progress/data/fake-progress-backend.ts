@@ -1,4 +1,4 @@
-import type { JsonMap } from '../../courses/domain/json-read'
+import type { JsonMap } from '../../../core/domain/json-read'
 import { VideoProgress } from '../domain/video-progress'
 import type {
   CourseFinishWrite,

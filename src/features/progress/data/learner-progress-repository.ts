@@ -1,7 +1,7 @@
 import type { SupabaseClient } from '@supabase/supabase-js'
 import { provider } from '../../../core/di/container'
 import { supabaseClientProvider } from '../../../core/services/supabase-provider'
-import { jsonList, jsonMap, JsonReader, type JsonMap } from '../../courses/domain/json-read'
+import { jsonList, jsonMap, JsonReader, type JsonMap } from '../../../core/domain/json-read'
 import { VideoProgress } from '../domain/video-progress'
 
 /** One lesson of a course as progress counting needs it. */

@@ -1,4 +1,4 @@
-import { JsonReader, type JsonObject, type RecordFields } from '../../courses/domain/json-read'
+import { JsonReader, type JsonObject, type RecordFields } from '../../../core/domain/json-read'
 
 /** A learner's watch progress on one lesson: one row of `video_progress` as read back. */
 export class VideoProgress {

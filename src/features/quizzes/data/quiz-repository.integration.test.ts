@@ -7,7 +7,7 @@ import { createAccounts, type Accounts } from '../../../../supabase/tests/suppor
 import { insertQuiz } from '../../../../supabase/tests/support/db'
 import { Container, container, overrideWith } from '../../../core/di/container'
 import { supabaseClientProvider } from '../../../core/services/supabase-provider'
-import { formatLocalDateTime } from '../domain/local-date-time'
+import { formatLocalDateTime } from '../../../core/domain/local-date-time'
 import { quizAttemptProvider } from './quiz-providers'
 import { QuizAccessRefusedError, QuizRepository } from './quiz-repository'
 

@@ -7,8 +7,8 @@
  * same attempt instead of writing another.
  */
 import type { SupabaseClient } from '@supabase/supabase-js'
-import { isJsonMap, type JsonMap } from '../../courses/domain/json-read'
-import { formatLocalDateTime } from '../domain/local-date-time'
+import { isJsonMap, type JsonMap } from '../../../core/domain/json-read'
+import { formatLocalDateTime } from '../../../core/domain/local-date-time'
 import { answersToJson, QuizAttemptModel, type QuizAnswers } from '../domain/quiz-attempt-model'
 import { QuizQuestionModel } from '../domain/quiz-question-model'
 

@@ -1,5 +1,5 @@
-import { JsonReader, type RecordFields } from '../../courses/domain/json-read'
-import { parseIsoDateTime } from './local-date-time'
+import { JsonReader, type RecordFields } from '../../../core/domain/json-read'
+import { parseIsoDateTime } from '../../../core/domain/local-date-time'
 
 /**
  * Question position → chosen option position, both 0-based. The positions are those of the quiz's

@@ -1,4 +1,4 @@
-import { JsonReader, type JsonObject, type RecordFields } from '../../courses/domain/json-read'
+import { JsonReader, type JsonObject, type RecordFields } from '../../../core/domain/json-read'
 
 /** An integer from a number or numeric text (the view's computed counts); 0 when it does not parse. */
 function countOf(r: JsonReader, key: string): number {

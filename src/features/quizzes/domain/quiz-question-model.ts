@@ -1,4 +1,4 @@
-import { JsonReader, type JsonObject, type RecordFields } from '../../courses/domain/json-read'
+import { JsonReader, type JsonObject, type RecordFields } from '../../../core/domain/json-read'
 
 /** One single-choice question: a row of `quiz_questions`. */
 export class QuizQuestionModel {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { formatLocalDateTime, parseIsoDateTime } from './local-date-time'
+import { formatLocalDateTime, parseIsoDateTime } from '../../../core/domain/local-date-time'
 import { answersFromJson, answersToJson, QuizAttemptModel } from './quiz-attempt-model'
 import { QuizModel } from './quiz-model'
 import { QuizQuestionModel } from './quiz-question-model'

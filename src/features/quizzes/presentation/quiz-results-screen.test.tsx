@@ -14,7 +14,7 @@ import {
   type QuizResultAttempt,
   type QuizResultBatch,
 } from '../../admin/data/admin-quizzes-repository'
-import type { JsonMap } from '../../courses/domain/json-read'
+import type { JsonMap } from '../../../core/domain/json-read'
 import { QuizQuestionModel } from '../domain/quiz-question-model'
 import { formatAttemptDate, QuizResultsScreen } from './quiz-results-screen'
 

@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { Container, container, overrideWith } from '../../../core/di/container'
 import { AppSnackBar } from '../../../core/widgets/app-snack-bar'
 import { renderWithProviders } from '../../../test/render-with-providers'
-import type { JsonMap } from '../../courses/domain/json-read'
+import type { JsonMap } from '../../../core/domain/json-read'
 import {
   videoProgressServiceProvider,
   type VideoProgressService,
@@ -20,7 +20,7 @@ import {
   type SubmitQuizAttempt,
   type SubmittedQuizAttempt,
 } from '../data/quiz-repository'
-import { formatLocalDateTime } from '../domain/local-date-time'
+import { formatLocalDateTime } from '../../../core/domain/local-date-time'
 import { answersToJson, QuizAttemptModel } from '../domain/quiz-attempt-model'
 import { QuizQuestionModel } from '../domain/quiz-question-model'
 import { formatRemaining } from '../domain/quiz-display'
