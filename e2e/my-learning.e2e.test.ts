@@ -32,7 +32,9 @@ describe('the learner’s follow-up page and lesson comments in a browser', () =
     const tab = page.locator('[data-tab="2"]')
     const course = tab.getByRole('article', { name: SAFETY_COURSE })
     await expect.poll(() => course.isVisible(), { timeout: 15_000 }).toBe(true)
-    expect(await course.getByRole('progressbar').getAttribute('aria-valuenow')).toBe('50')
+    expect(await course.locator('[role="progressbar"][aria-valuenow]').getAttribute('aria-valuenow')).toBe(
+      '50',
+    )
     expect(await course.getByText('أكملت 2 من 4').isVisible()).toBe(true)
     expect(await course.getByRole('button', { name: 'متابعة' }).isVisible()).toBe(true)
     expect(await overflowsSideways(page)).toBe(false)
@@ -75,7 +77,9 @@ describe('the learner’s follow-up page and lesson comments in a browser', () =
     await page.waitForURL('**/my-learning')
     const course = page.locator('[data-tab="2"]').getByRole('article').first()
     await expect.poll(() => course.isVisible(), { timeout: 15_000 }).toBe(true)
-    expect(await course.getByRole('progressbar').getAttribute('aria-valuenow')).toBe('100')
+    expect(await course.locator('[role="progressbar"][aria-valuenow]').getAttribute('aria-valuenow')).toBe(
+      '100',
+    )
     expect(await course.getByText('ناجح').isVisible()).toBe(true)
     expect(await course.getByText('الدرجة: 100%').isVisible()).toBe(true)
     expect(await course.getByRole('button', { name: 'مراجعة' }).isVisible()).toBe(true)
