@@ -5,6 +5,7 @@
  */
 import { lazy, Suspense, type ReactNode } from 'react'
 import { useLocation, useParams, useSearchParams, type RouteObject } from 'react-router'
+import { bookEditPath, quizEditPath } from './core/routing/app-paths'
 import { redirectRoute, type AppRouteHandle, type RouterAuth } from './core/routing/app-router'
 import { LoadingWidget } from './core/widgets/loading-widget'
 import type { AuthRepository } from './features/auth/data/auth-repository'
@@ -71,12 +72,14 @@ const QuizTakingScreen = lazy(() =>
   import('./features/quizzes/presentation/quiz-taking-screen').then((m) => ({ default: m.QuizTakingScreen })),
 )
 const AdminQuizzesScreen = lazy(() =>
-  import('./features/admin/presentation/admin-quizzes-screen').then((m) => ({
+  import('./features/quizzes/presentation/admin-quizzes-screen').then((m) => ({
     default: m.AdminQuizzesScreen,
   })),
 )
 const QuizBuilderScreen = lazy(() =>
-  import('./features/admin/presentation/quiz-builder-screen').then((m) => ({ default: m.QuizBuilderScreen })),
+  import('./features/quizzes/presentation/quiz-builder-screen').then((m) => ({
+    default: m.QuizBuilderScreen,
+  })),
 )
 
 /** Path values of the matched route, decoded; a route's own pattern guarantees they are present. */
@@ -179,15 +182,12 @@ export function createAppRoutes(): RouteObject[] {
     page('/admin/quizzes/new', 'quiz_builder_new', <QuizBuilderScreen />),
     redirectRoute('/admin/quizzes/builder', 'quiz_builder_legacy', (url) => {
       const id = url.searchParams.get('id')
-      // Encoded, so the value stays one path segment.
-      return id === null ? '/admin/quizzes/new' : `/admin/quizzes/${encodeURIComponent(id)}/edit`
+      return id === null ? '/admin/quizzes/new' : quizEditPath(id)
     }),
     page('/admin/quizzes/:quizId/edit', 'quiz_builder_edit', <QuizBuilderEditRoute />),
     redirectRoute('/admin/books/builder', 'book_builder_legacy', (url) => {
       const id = url.searchParams.get('id')
-      return id === null
-        ? '/admin/books/new'
-        : `/admin/books/${encodeURIComponent(id)}/edit?id=${encodeURIComponent(id)}`
+      return id === null ? '/admin/books/new' : bookEditPath(id)
     }),
     shell(<SupervisorShell />, [
       page('/supervisor', 'supervisor', <SupervisorMainScreen />),

@@ -2,6 +2,7 @@ import type { SupabaseClient } from '@supabase/supabase-js'
 import { provider } from '../di/container'
 import type { Platform } from '../platform/platform'
 import { platformProvider } from '../platform/platform-provider'
+import { CONTENT_STATUS_LOOKS } from '../theme/content-status'
 import {
   buildReportWorkbook,
   excelJsFrom,
@@ -172,12 +173,9 @@ const ACCOUNT_STATUS_LABELS: Readonly<Record<string, string>> = {
   banned: 'محظور',
   deleted: 'محذوف',
 }
-const COURSE_STATUS_LABELS: Readonly<Record<string, string>> = {
-  draft: 'مسودة',
-  in_review: 'قيد المراجعة',
-  published: 'منشور',
-  archived: 'مؤرشف',
-}
+const COURSE_STATUS_LABELS: Readonly<Record<string, string>> = Object.fromEntries(
+  Object.entries(CONTENT_STATUS_LOOKS).map(([status, look]) => [status, look.word]),
+)
 
 function label(labels: Readonly<Record<string, string>>, value: unknown): string {
   const text = reportText(value)

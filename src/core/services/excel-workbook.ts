@@ -1,4 +1,5 @@
 import type { Style, Workbook } from 'exceljs'
+import { CONTENT_STATUS_LOOKS } from '../theme/content-status'
 
 /**
  * The report workbook: one right-to-left sheet, a styled header row, striped data rows, and status texts
@@ -75,8 +76,8 @@ export const REPORT_STYLES: Readonly<Record<ReportStyleName, CellStyle>> = {
   },
 }
 
-const SUCCESS_TEXTS = new Set(['نشط', 'منشور'])
-const INFO_TEXTS = new Set(['مسودة', 'مدير'])
+const SUCCESS_TEXTS = new Set(['نشط', CONTENT_STATUS_LOOKS.published.word])
+const INFO_TEXTS = new Set([CONTENT_STATUS_LOOKS.draft.word, 'مدير'])
 
 /** Column width in the sheet's character units for a width in pixels (the default font's 7-pixel digit). */
 export function pixelsToColumnWidth(pixels: number): number {

@@ -1,6 +1,7 @@
 import Box from '@mui/material/Box'
 import { AppColors } from '../theme/app-colors'
 import { AppTypography } from '../theme/app-typography'
+import { CONTENT_STATUS_LOOKS, type ContentStatus } from '../theme/content-status'
 
 export interface StatusLook {
   label: string
@@ -8,11 +9,16 @@ export interface StatusLook {
   color: string
 }
 
+const contentWord = (status: ContentStatus): StatusLook => {
+  const look = CONTENT_STATUS_LOOKS[status]
+  return { label: look.word, background: look.tint, color: look.colour }
+}
+
 const words: Record<string, StatusLook> = {
-  draft: { label: 'مسودة', background: AppColors.surfaceHighest, color: AppColors.grey },
-  published: { label: 'منشور', background: AppColors.greenTint, color: AppColors.green },
-  archived: { label: 'مؤرشف', background: AppColors.amberTint, color: AppColors.amber },
-  in_review: { label: 'قيد المراجعة', background: AppColors.blueTint, color: AppColors.blue },
+  draft: contentWord('draft'),
+  published: contentWord('published'),
+  archived: contentWord('archived'),
+  in_review: contentWord('in_review'),
   active: { label: 'نشط', background: AppColors.greenTint, color: AppColors.green },
   disabled: {
     label: 'معطّل',

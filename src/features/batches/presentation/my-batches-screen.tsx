@@ -24,6 +24,7 @@ import { PullToRefresh } from '../../../core/widgets/pull-to-refresh'
 import { refreshStudentBatches, studentBatchesProvider } from '../data/student-batch-providers'
 import type { StudentBatchModel } from '../domain/student-batch-model'
 import { useJoinBatchDialog } from './join-batch-dialog'
+import { studentBatchPath } from '../../../core/routing/app-paths'
 
 const NAVY_8 = 'rgba(0, 51, 102, 0.08)'
 const CHIP_BLUE = '#2196F3'
@@ -179,7 +180,7 @@ function BatchCard({ batch, aspectRatio }: { batch: StudentBatchModel; aspectRat
   const headerFaded = batch.isActive ? 'rgba(0, 51, 102, 0.7)' : 'rgba(158, 158, 158, 0.7)'
   return (
     <ButtonBase
-      onClick={() => void navigate(`/my-batches/${encodeURIComponent(batch.batchId)}`)}
+      onClick={() => void navigate(studentBatchPath(batch.batchId))}
       sx={{
         aspectRatio: String(aspectRatio),
         display: 'flex',

@@ -33,6 +33,7 @@ import { batchContentProvider } from '../data/student-batch-providers'
 import type { BatchContentModel } from '../domain/batch-content-model'
 import type { BatchCourseModel } from '../domain/batch-course-model'
 import type { BatchQuizModel } from '../domain/batch-quiz-model'
+import { coursePath, quizPath } from '../../../core/routing/app-paths'
 
 const BLUE = '#2196F3'
 const ORANGE = '#FF9800'
@@ -43,7 +44,7 @@ const PALE = '#E8EFF8'
 /** Where a course card leads: its course page, the catalogue for a course without slugs, or nowhere. */
 export function batchCoursePath(course: BatchCourseModel): string | null {
   if (course.courseSlug && course.categorySlug) {
-    return `/Categories/${encodeURIComponent(course.categorySlug)}/${encodeURIComponent(course.courseSlug)}`
+    return coursePath(course.categorySlug, course.courseSlug)
   }
   return course.courseTitle != null ? '/Categories' : null
 }
@@ -434,7 +435,7 @@ function QuizCard({ quiz }: { quiz: BatchQuizModel }) {
   const attempted = attempt !== null
   const percentage = attempt === null ? 0 : scorePercentage(attempt.score, attempt.maxScore)
   const passed = attempt !== null && isPassed(attempt.score, attempt.maxScore, quiz.passPercentage ?? 50)
-  const open = () => void navigate(`/quiz/${encodeURIComponent(quiz.quizId)}`, { replace: true })
+  const open = () => void navigate(quizPath(quiz.quizId), { replace: true })
   return (
     <ButtonBase component="div" role="button" onClick={open} sx={cardFrame(attempted, passed)}>
       <Box

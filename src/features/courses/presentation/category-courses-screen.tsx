@@ -19,6 +19,7 @@ import { ErrorPanel } from '../../../core/widgets/error-panel'
 import { useJoinCourseFlow } from './join-course-dialog'
 import { PullToRefresh } from '../../../core/widgets/pull-to-refresh'
 import { useElementWidth } from '../../../core/widgets/use-element-width'
+import { coursePath } from '../../../core/routing/app-paths'
 
 const TILE_MAX_WIDTH = 380
 const TILE_GAP = 16
@@ -154,7 +155,7 @@ function EnrollableCourseCard({
   const joined = enrollment.isSuccess ? enrollment.data.enrolled === true : null
   const open = () => {
     if (joined === true) {
-      void navigate(`/Categories/${encodeURIComponent(categorySlug)}/${encodeURIComponent(course.slug)}`, {
+      void navigate(coursePath(categorySlug, course.slug), {
         replace: true,
       })
     } else {

@@ -51,6 +51,7 @@ import type { CourseProgressModel } from '../domain/course-progress-model'
 import { JsonReader } from '../../../core/domain/json-read'
 import type { LessonModel } from '../domain/lesson-model'
 import { useJoinCourseFlow } from './join-course-dialog'
+import { categoryPath, certificatePath, lessonPath } from '../../../core/routing/app-paths'
 
 const HEADER_HEIGHT = 260
 const TOOLBAR_HEIGHT = 56
@@ -86,16 +87,6 @@ const courseCertificateProvider = (courseId: string) =>
     },
   })
 
-function segment(value: string): string {
-  return encodeURIComponent(value)
-}
-
-/** The lesson's page: its slug in the last place, or its id when it has none. */
-function lessonPath(categorySlug: string, courseSlug: string, lesson: LessonModel): string {
-  const last = lesson.slug ? lesson.slug : lesson.id
-  return `/Categories/${segment(categorySlug)}/${segment(courseSlug)}/${segment(last)}`
-}
-
 /** "مكتمل - ناجح (50.0%)": the pass mark is the fixed 50, not the course's passing grade. */
 export function finishChipText(quizAverageScore: number): string {
   const word = quizAverageScore >= 50 ? 'ناجح' : 'راسب'
@@ -111,7 +102,7 @@ export interface CourseDetailsScreenProps {
 export function CourseDetailsScreen({ categorySlug, courseSlug }: CourseDetailsScreenProps) {
   const details = useQuery(courseDetailsProvider(courseSlug))
   // Back when there is a page to go back to, else to the course's category.
-  const close = usePop(`/Categories/${segment(categorySlug)}`)
+  const close = usePop(categoryPath(categorySlug))
   return (
     <>
       {details.isPending && (
@@ -170,7 +161,9 @@ function CourseView({
     : null
   const join = () => joinFlow.start(course)
   const openLesson = (lesson: LessonModel) =>
-    void navigate(lessonPath(categorySlug, courseSlug, lesson), { replace: true })
+    void navigate(lessonPath(categorySlug, courseSlug, lesson.slug ? lesson.slug : lesson.id), {
+      replace: true,
+    })
 
   return (
     <Box
@@ -617,7 +610,7 @@ function CertificateSection({ courseId }: { courseId: string }) {
   const code = certificate.data.certificateCode
   return (
     <ButtonBase
-      onClick={() => void navigate(`/profile/certificates/${segment(code)}`, { replace: true })}
+      onClick={() => void navigate(certificatePath(code), { replace: true })}
       sx={{
         width: '100%',
         display: 'flex',

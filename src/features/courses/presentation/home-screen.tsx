@@ -18,6 +18,7 @@ import type { CourseCategoryModel } from '../domain/course-category-model'
 import { ErrorPanel } from '../../../core/widgets/error-panel'
 import { PullToRefresh } from '../../../core/widgets/pull-to-refresh'
 import { useElementWidth } from '../../../core/widgets/use-element-width'
+import { categoryPath } from '../../../core/routing/app-paths'
 
 const TILE_GAP = 16
 
@@ -131,7 +132,7 @@ function CategoryGrid({ categories }: { categories: readonly CourseCategoryModel
             key={category.id}
             name={category.name}
             index={index}
-            onTap={() => void navigate(`/Categories/${encodeURIComponent(category.slug)}`)}
+            onTap={() => void navigate(categoryPath(category.slug))}
           />
         ))}
       </Box>

@@ -46,6 +46,13 @@ import { CourseCompletionDialog, FinishCourseButton } from './lesson-completion-
 import { CommentsSection } from './lesson-comments'
 import { LESSON_GREEN, LESSON_RED, MarkAnywayDialog, WatchProgressSection } from './lesson-progress-section'
 import { formatSeconds } from './lesson-time'
+import {
+  bookReaderPath,
+  certificatePath,
+  coursePath,
+  lessonPath,
+  quizPath,
+} from '../../../core/routing/app-paths'
 
 export interface LessonScreenProps {
   categorySlug: string
@@ -53,11 +60,6 @@ export interface LessonScreenProps {
   /** A lesson's slug or its id. */
   lessonSlug: string
 }
-
-const seg = encodeURIComponent
-
-const coursePath = (categorySlug: string, courseSlug: string) =>
-  `/Categories/${seg(categorySlug)}/${seg(courseSlug)}`
 
 const isVideoKind = (lesson: LessonModel) => lesson.type === 'video' || lesson.type === 'live'
 
@@ -117,7 +119,7 @@ export function LessonScreen({ categorySlug, courseSlug, lessonSlug }: LessonScr
     const courseId = await completion.getCourseIdFromSlug(courseSlug)
     if (courseId === null) return
     const code = await completion.getCertificateCode(courseId)
-    if (code && shown.current) void navigate(`/profile/certificates/${seg(code)}`)
+    if (code && shown.current) void navigate(certificatePath(code))
   }
 
   const dialog = (
@@ -293,7 +295,7 @@ function LessonView({
     saveOnLeaving()
     progress.stopTracking()
     live.current.left = true
-    void navigate(`${coursePath(categorySlug, courseSlug)}/${seg(target.slug || target.id)}`)
+    void navigate(lessonPath(categorySlug, courseSlug, target.slug || target.id))
   }
 
   const ask = (percent: number) =>
@@ -639,11 +641,7 @@ function PdfCard({ lesson }: { lesson: LessonModel }) {
           label="فتح الملف للقراءة"
           icon={<MenuBook />}
           sx={{ width: '250px', maxWidth: '100%' }}
-          onPressed={() =>
-            void navigate(
-              `/books/${seg(lesson.id)}/read?title=${seg(lesson.title)}&pdfUrl=${seg(pdfUrl)}&bookId=${seg(lesson.id)}`,
-            )
-          }
+          onPressed={() => void navigate(bookReaderPath(lesson.id, { title: lesson.title, pdfUrl }))}
         />
       ) : (
         <EmptyStateWidget title="لا يوجد رابط للملف" icon={<LinkOff />} />
@@ -667,9 +665,7 @@ function QuizCard({ lesson, course }: { lesson: LessonModel; course: CourseModel
           label="بدء الاختبار"
           icon={<PlayArrow sx={{ transform: 'scaleX(-1)' }} />}
           sx={{ width: '250px', maxWidth: '100%' }}
-          onPressed={() =>
-            void navigate(`/quiz/${seg(quizId)}?courseId=${seg(course.id)}&lessonId=${seg(lesson.id)}`)
-          }
+          onPressed={() => void navigate(quizPath(quizId, { courseId: course.id, lessonId: lesson.id }))}
         />
       ) : (
         <EmptyStateWidget title="لا يوجد اختبار مرتبط" icon={<LinkOff />} />

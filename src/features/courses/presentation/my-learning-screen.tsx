@@ -45,6 +45,7 @@ import { errorText } from '../../../core/widgets/error-text'
 import { PullToRefresh } from '../../../core/widgets/pull-to-refresh'
 import { useShownRef } from '../../../core/widgets/use-shown-ref'
 import { isHistoryFlag } from '../../../core/routing/history-flag'
+import { coursePath } from '../../../core/routing/app-paths'
 
 const QuizAttemptReviewScreen = lazy(() =>
   import('../../quizzes/presentation/quiz-attempt-review-screen').then((m) => ({
@@ -340,7 +341,7 @@ function CourseEntryCard({ entry }: { entry: MyCourseEntry }) {
   const open = () => {
     const { categorySlug, slug } = entry
     if (!categorySlug || !slug) return
-    void navigate(`/Categories/${encodeURIComponent(categorySlug)}/${encodeURIComponent(slug)}`, {
+    void navigate(coursePath(categorySlug, slug), {
       replace: true,
     })
   }

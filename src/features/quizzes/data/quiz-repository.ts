@@ -8,6 +8,7 @@
  */
 import type { SupabaseClient } from '@supabase/supabase-js'
 import { isJsonMap, type JsonMap } from '../../../core/domain/json-read'
+import { objectReply } from '../../../core/domain/row-values'
 import { formatLocalDateTime } from '../../../core/domain/local-date-time'
 import { answersToJson, QuizAttemptModel, type QuizAnswers } from '../domain/quiz-attempt-model'
 import { QuizQuestionModel } from '../domain/quiz-question-model'
@@ -66,11 +67,6 @@ export interface QuizUser {
   fullName: string | null
 }
 
-function replyOf(data: unknown, procedure: string): JsonMap {
-  if (!isJsonMap(data)) throw new TypeError(`${procedure}: expected an object reply`)
-  return data
-}
-
 /** A refusal reply ({status, message}) becomes the error the page shows. */
 function refusalOf(reply: JsonMap): QuizAccessRefusedError | null {
   const status = reply.status
@@ -116,7 +112,7 @@ export class QuizRepository {
     const { data, error } = await this.client.rpc('get_quiz_for_taking', { p_quiz_id: quizId })
     if (error) throw error
     if (data === null) return null
-    return replyOf(data, 'get_quiz_for_taking')
+    return objectReply(data, 'get_quiz_for_taking')
   }
 
   /** Whether the typed text is the quiz's password, exactly as typed; the stored one never travels. */
@@ -141,7 +137,7 @@ export class QuizRepository {
       p_guest_sab_number: access.guestSabNumber ?? null,
     })
     if (error) throw error
-    const reply = replyOf(data, 'start_quiz_attempt')
+    const reply = objectReply(data, 'start_quiz_attempt')
     const refusal = refusalOf(reply)
     if (refusal) throw refusal
     if (typeof reply.attempt_id !== 'string') throw new TypeError('start_quiz_attempt: no attempt id')
@@ -170,7 +166,7 @@ export class QuizRepository {
       p_guest_sab_number: request.guestSabNumber ?? null,
     })
     if (error) throw error
-    const reply = replyOf(data, 'submit_quiz_attempt')
+    const reply = objectReply(data, 'submit_quiz_attempt')
     const refusal = refusalOf(reply)
     if (refusal) throw refusal
     return { ...reviewOf(reply), alreadySubmitted: reply.already_submitted === true }
@@ -198,6 +194,6 @@ export class QuizRepository {
     const { data, error } = await this.client.rpc('get_quiz_attempt_review', { p_attempt_id: attemptId })
     if (error) throw error
     if (data === null) return null
-    return reviewOf(replyOf(data, 'get_quiz_attempt_review'))
+    return reviewOf(objectReply(data, 'get_quiz_attempt_review'))
   }
 }

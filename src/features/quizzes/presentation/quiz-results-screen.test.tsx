@@ -9,11 +9,11 @@ import { CsvExportService, csvExportServiceProvider } from '../../../core/servic
 import { AppSnackBar } from '../../../core/widgets/app-snack-bar'
 import { renderWithProviders } from '../../../test/render-with-providers'
 import {
-  AdminQuizzesRepository,
-  adminQuizzesRepositoryProvider,
+  QuizResultsRepository,
+  quizResultsRepositoryProvider,
   type QuizResultAttempt,
   type QuizResultBatch,
-} from '../../admin/data/admin-quizzes-repository'
+} from '../data/quiz-results-repository'
 import type { JsonMap } from '../../../core/domain/json-read'
 import { QuizQuestionModel } from '../domain/quiz-question-model'
 import { formatAttemptDate, QuizResultsScreen } from './quiz-results-screen'
@@ -40,7 +40,7 @@ const learner = (name: string, sab: string, batches: string[] = []) => ({
   users: { full_name: name, sab_number: sab, batch_students: batches.map((batch_id) => ({ batch_id })) },
 })
 
-class FakeResults extends AdminQuizzesRepository {
+class FakeResults extends QuizResultsRepository {
   attempts: QuizResultAttempt[] | Error = []
   batches: QuizResultBatch[] = []
   quiz: { quiz: JsonMap; questions: QuizQuestionModel[] } | null = null
@@ -114,7 +114,7 @@ beforeEach(() => {
   platform = createFakePlatform()
   container.install(
     new Container([
-      overrideWith(adminQuizzesRepositoryProvider, repo),
+      overrideWith(quizResultsRepositoryProvider, repo),
       overrideWith(csvExportServiceProvider, csv),
       overrideWith(platformProvider, platform),
     ]),

@@ -32,12 +32,12 @@ import { AppSnackBar } from '../../../core/widgets/app-snack-bar'
 import { AppTextField } from '../../../core/widgets/app-text-field'
 import { errorText } from '../../../core/widgets/error-text'
 import { LoadingWidget } from '../../../core/widgets/loading-widget'
-import { quizResultBatchesProvider, quizResultsProvider } from '../../admin/data/admin-quizzes-providers'
+import { quizResultBatchesProvider, quizResultsProvider } from '../data/quiz-results-providers'
 import {
-  adminQuizzesRepositoryProvider,
+  quizResultsRepositoryProvider,
   type QuizResultAttempt,
   type QuizResultBatch,
-} from '../../admin/data/admin-quizzes-repository'
+} from '../data/quiz-results-repository'
 import { answersFromJson } from '../domain/quiz-attempt-model'
 import { scorePercentage } from '../domain/quiz-score'
 import { QuizAttemptReviewScreen, type QuizAttemptReviewScreenProps } from './quiz-attempt-review-screen'
@@ -112,7 +112,7 @@ function showBar(message: string, backgroundColor: string) {
  * review of one attempt pushed above the page.
  */
 export function QuizResultsScreen({ quizId = 'all', title = 'نتائج الاختبارات' }: QuizResultsScreenProps) {
-  const repository = useProvider(adminQuizzesRepositoryProvider)
+  const repository = useProvider(quizResultsRepositoryProvider)
   const csvExport = useProvider(csvExportServiceProvider)
   const platform = useProvider(platformProvider)
   const queryClient = useQueryClient()

@@ -16,12 +16,12 @@ import { AppButton } from '../../../core/widgets/app-button'
 import { AppSnackBar } from '../../../core/widgets/app-snack-bar'
 import { AppTextField } from '../../../core/widgets/app-text-field'
 import type { CourseModel } from '../../courses/domain/course-model'
-import type { QuizModel } from '../../quizzes/domain/quiz-model'
-import { adminCoursesProvider } from '../data/admin-courses-providers'
+import type { QuizModel } from '../domain/quiz-model'
+import { adminCoursesProvider } from '../../admin/data/admin-courses-providers'
 import { adminQuizzesRepositoryProvider } from '../data/admin-quizzes-repository'
 import { errorText } from '../../../core/widgets/error-text'
 import { useShownRef } from '../../../core/widgets/use-shown-ref'
-import { showError, showSuccess } from './message-bars'
+import { showError, showSuccess } from '../../../core/widgets/message-bars'
 
 export interface ImportToCourseDialogProps {
   quiz: QuizModel

@@ -37,12 +37,18 @@ import { useNavigate } from 'react-router'
 import { useProvider } from '../../../core/di/container-context'
 import { AppColors } from '../../../core/theme/app-colors'
 import { AppTypography } from '../../../core/theme/app-typography'
+import {
+  CONTENT_STATUS_LOOKS,
+  CONTENT_STATUSES,
+  contentStatusLook,
+  type ContentStatus,
+} from '../../../core/theme/content-status'
 import { AppButton } from '../../../core/widgets/app-button'
 import { AppCard } from '../../../core/widgets/app-card'
 import { AppSnackBar } from '../../../core/widgets/app-snack-bar'
 import { AppTextField } from '../../../core/widgets/app-text-field'
 import { LoadingWidget } from '../../../core/widgets/loading-widget'
-import type { QuizModel } from '../../quizzes/domain/quiz-model'
+import type { QuizModel } from '../domain/quiz-model'
 import { adminQuizzesProvider } from '../data/admin-quizzes-providers'
 import { adminQuizzesRepositoryProvider } from '../data/admin-quizzes-repository'
 import { errorText } from '../../../core/widgets/error-text'
@@ -50,9 +56,10 @@ import { ImportToCourseDialog } from './import-to-course-dialog'
 import { ShareQuizDialog } from './share-quiz-dialog'
 import { useElementWidth } from '../../../core/widgets/use-element-width'
 import { useShownRef } from '../../../core/widgets/use-shown-ref'
-import { showError, showSuccess } from './message-bars'
+import { showError, showSuccess } from '../../../core/widgets/message-bars'
+import { quizEditPath, quizResultsPath } from '../../../core/routing/app-paths'
 
-type StatusFilter = 'all' | 'draft' | 'in_review' | 'published' | 'archived'
+type StatusFilter = 'all' | ContentStatus
 type QuizAction =
   | 'edit'
   | 'results'
@@ -67,34 +74,19 @@ type QuizAction =
 
 const STATUS_FILTERS: readonly { key: StatusFilter; label: string }[] = [
   { key: 'all', label: 'الكل' },
-  { key: 'draft', label: 'مسودة' },
-  { key: 'in_review', label: 'في المراجعة' },
-  { key: 'published', label: 'منشور' },
-  { key: 'archived', label: 'مؤرشف' },
+  ...CONTENT_STATUSES.map((key) => ({ key, label: CONTENT_STATUS_LOOKS[key].filterWord })),
 ]
 
-const STATUS_COLOURS: Readonly<Record<string, string>> = {
-  draft: AppColors.grey,
-  in_review: AppColors.green,
-  published: AppColors.green,
-  archived: AppColors.amber,
-}
-
-const STATUS_LABELS: Readonly<Record<string, string>> = {
-  draft: 'مسودة',
-  in_review: 'مراجعة',
-  published: 'منشور',
-  archived: 'مؤرشف',
+/** The card's badge: the short word; a quiz in review shows in green, as a published one. */
+function badgeLook(status: string): { label: string; colour: string } {
+  const look = contentStatusLook(status)
+  if (look === null) return { label: status, colour: AppColors.grey }
+  return { label: look.shortWord, colour: status === 'in_review' ? AppColors.green : look.colour }
 }
 
 const NEW_QUIZ_PATH = '/admin/quizzes/new'
 const MAX_CARD_WIDTH = 450
 const GRID_GAP = 16
-
-/** The builder's page for a stored quiz. */
-const editPath = (quizId: string) => `/admin/quizzes/${encodeURIComponent(quizId)}/edit`
-const resultsPath = (quiz: QuizModel) =>
-  `/quiz/results?quizId=${encodeURIComponent(quiz.id)}&title=${encodeURIComponent(quiz.title)}`
 
 const ARCHIVED_INSTEAD = 'لم يُحذف الاختبار، وتمت أرشفته بدلاً من ذلك'
 
@@ -146,10 +138,10 @@ export function AdminQuizzesScreen() {
   const handleAction = (action: QuizAction, quiz: QuizModel) => {
     switch (action) {
       case 'edit':
-        void navigate(editPath(quiz.id))
+        void navigate(quizEditPath(quiz.id))
         return
       case 'results':
-        void navigate(resultsPath(quiz))
+        void navigate(quizResultsPath(quiz.id, quiz.title))
         return
       case 'share':
         setDialog({ kind: 'share', quiz })
@@ -353,7 +345,7 @@ const titleAppear = keyframes`
 `
 
 function StatusBadge({ status }: { status: string }) {
-  const colour = STATUS_COLOURS[status] ?? AppColors.grey
+  const { label, colour } = badgeLook(status)
   return (
     <Box
       component="span"
@@ -369,7 +361,7 @@ function StatusBadge({ status }: { status: string }) {
         fontWeight: 600,
       }}
     >
-      {STATUS_LABELS[status] ?? status}
+      {label}
     </Box>
   )
 }

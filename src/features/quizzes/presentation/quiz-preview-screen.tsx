@@ -29,9 +29,9 @@ import { AppTypography, plainText } from '../../../core/theme/app-typography'
 import { AppButton, AppButtonSize, AppButtonType } from '../../../core/widgets/app-button'
 import { AppScaffold } from '../../../core/widgets/app-scaffold'
 import { ProgressWidget } from '../../../core/widgets/progress-widget'
-import type { QuizQuestionModel } from '../../quizzes/domain/quiz-question-model'
-import { formatRemaining, OPTION_LETTERS } from '../../quizzes/domain/quiz-display'
-import { isPassed, scorePercentage } from '../../quizzes/domain/quiz-score'
+import type { QuizQuestionModel } from '../domain/quiz-question-model'
+import { formatRemaining, OPTION_LETTERS } from '../domain/quiz-display'
+import { isPassed, scorePercentage } from '../domain/quiz-score'
 
 export interface QuizPreviewScreenProps {
   title: string

@@ -1,5 +1,6 @@
 /**
- * Quiz authoring and the staff's reads of quiz results, under the signed-in user's session.
+ * Quiz authoring, under the signed-in user's session (the results console reads through
+ * `QuizResultsRepository`).
  *
  * A write that touches a quiz and its questions together goes through one backend procedure, so it
  * either happens whole or not at all: saving a quiz with its question list (`saveQuiz`,
@@ -12,10 +13,9 @@ import type { SupabaseClient } from '@supabase/supabase-js'
 import { provider } from '../../../core/di/container'
 import { AuditWriter, auditWriterProvider } from '../../../core/services/audit-writer'
 import { supabaseClientProvider } from '../../../core/services/supabase-provider'
-import { isJsonMap, type JsonMap } from '../../../core/domain/json-read'
-import { QuizModel } from '../../quizzes/domain/quiz-model'
-import { QuizQuestionModel } from '../../quizzes/domain/quiz-question-model'
-import { idOf, now } from './row-values'
+import { QuizModel } from '../domain/quiz-model'
+import { QuizQuestionModel } from '../domain/quiz-question-model'
+import { idOf, now, objectReply, textOrNull } from '../../../core/domain/row-values'
 
 export type QuizValues = Record<string, unknown>
 
@@ -47,64 +47,8 @@ export interface DeleteQuizResult {
   message: string
 }
 
-/** One attempt as the results console lists it. */
-export interface QuizResultAttempt {
-  id: string
-  score: number | null
-  max_score: number | null
-  started_at: string | null
-  completed_at: string | null
-  quiz_id: string | null
-  guest_name: string | null
-  guest_sab_number: string | null
-  user_id: string | null
-  users: {
-    full_name: string | null
-    sab_number: string | null
-    batch_students: { batch_id: string }[]
-  } | null
-  quizzes: { title: string | null; pass_percentage: number | null } | null
-}
-
-export interface QuizResultBatch {
-  id: string
-  name: string | null
-}
-
-/** The results console reads at most this many attempts, newest first. */
-export const QUIZ_RESULTS_LIMIT = 200
-
-const RESULT_COLUMNS =
-  'id, score, max_score, started_at, completed_at, quiz_id, guest_name, guest_sab_number, user_id, ' +
-  'users(full_name, sab_number), quizzes(title, pass_percentage)'
-
-/** Every column of `quizzes` except the password. */
-const QUIZ_COLUMNS_WITHOUT_PASSWORD =
-  'id, title, description, course_id, lesson_id, time_limit_minutes, max_attempts, pass_percentage, ' +
-  'attempts_policy, status, created_by, created_at, updated_at, require_login, require_password, ' +
-  'require_sab_number, require_full_name'
-
 const QUESTION_NOT_CHANGED = 'لم يتم تعديل السؤال: غير موجود أو ليست لديك صلاحية لتعديله'
 const QUESTION_NOT_DELETED = 'لم يتم حذف السؤال: غير موجود أو ليست لديك صلاحية لحذفه'
-
-function textOrNull(value: unknown): string | null {
-  if (value === null || value === undefined) return null
-  return typeof value === 'string' ? value : String(value)
-}
-
-function numberOrNull(value: unknown): number | null {
-  if (typeof value === 'number') return Number.isFinite(value) ? value : null
-  if (typeof value === 'string' && value.trim() !== '') {
-    const n = Number(value)
-    return Number.isFinite(n) ? n : null
-  }
-  return null
-}
-
-function replyOf(data: unknown, procedure: string): JsonMap {
-  if (!isJsonMap(data)) throw new TypeError(`${procedure}: expected an object reply`)
-  return data
-}
 
 /** A question as the save procedure takes it: its id ("new_…" for one never saved) and its content. */
 function questionInput(q: QuizQuestionModel) {
@@ -115,35 +59,6 @@ function questionInput(q: QuizQuestionModel) {
     correct_option_index: q.correctOptionIndex,
     points: q.points,
     explanation: q.explanation,
-  }
-}
-
-function attemptOf(row: JsonMap, batches: ReadonlyMap<string, { batch_id: string }[]>): QuizResultAttempt {
-  const userId = textOrNull(row.user_id)
-  const user = isJsonMap(row.users) ? row.users : null
-  const quiz = isJsonMap(row.quizzes) ? row.quizzes : null
-  return {
-    id: String(row.id),
-    score: numberOrNull(row.score),
-    max_score: numberOrNull(row.max_score),
-    started_at: textOrNull(row.started_at),
-    completed_at: textOrNull(row.completed_at),
-    quiz_id: textOrNull(row.quiz_id),
-    guest_name: textOrNull(row.guest_name),
-    guest_sab_number: textOrNull(row.guest_sab_number),
-    user_id: userId,
-    users:
-      user === null
-        ? null
-        : {
-            full_name: textOrNull(user.full_name),
-            sab_number: textOrNull(user.sab_number),
-            batch_students: (userId !== null && batches.get(userId)) || [],
-          },
-    quizzes:
-      quiz === null
-        ? null
-        : { title: textOrNull(quiz.title), pass_percentage: numberOrNull(quiz.pass_percentage) },
   }
 }
 
@@ -235,7 +150,7 @@ export class AdminQuizzesRepository {
   async deleteQuiz(quizId: string): Promise<DeleteQuizResult> {
     const { data, error } = await this.client.rpc('delete_quiz', { p_quiz_id: quizId })
     if (error) throw error
-    const reply = replyOf(data, 'delete_quiz')
+    const reply = objectReply(data, 'delete_quiz')
     return {
       status: reply.status === 'ARCHIVED' ? 'ARCHIVED' : 'DELETED',
       reason: textOrNull(reply.reason),
@@ -250,7 +165,7 @@ export class AdminQuizzesRepository {
   async duplicateQuiz(sourceQuizId: string): Promise<string> {
     const { data, error } = await this.client.rpc('duplicate_quiz', { p_quiz_id: sourceQuizId })
     if (error) throw error
-    const id = replyOf(data, 'duplicate_quiz').quiz_id
+    const id = objectReply(data, 'duplicate_quiz').quiz_id
     if (typeof id !== 'string') throw new TypeError('duplicate_quiz: no quiz id')
     return id
   }
@@ -303,7 +218,7 @@ export class AdminQuizzesRepository {
       p_quiz_id: quizId,
     })
     if (error) throw error
-    const reply = replyOf(data, 'save_quiz')
+    const reply = objectReply(data, 'save_quiz')
     const ids = Array.isArray(reply.question_ids) ? reply.question_ids : []
     return {
       quizId: String(reply.quiz_id ?? quizId),
@@ -335,69 +250,6 @@ export class AdminQuizzesRepository {
     })
     if (error) throw error
     await this._logAudit('quiz_imported_to_course', 'lesson', null, { quiz_id: quizId, course_id: courseId })
-  }
-
-  /**
-   * The newest attempts, at most `QUIZ_RESULTS_LIMIT`, of one quiz ("all": of every quiz), each learner's
-   * batch memberships added to the embedded user. The quiz is chosen in the query, before the limit.
-   */
-  async getQuizResults(quizId: string): Promise<QuizResultAttempt[]> {
-    let query = this.client.from('quiz_attempts').select(RESULT_COLUMNS)
-    if (quizId !== 'all') query = query.eq('quiz_id', quizId)
-    const { data, error } = await query.order('started_at', { ascending: false }).limit(QUIZ_RESULTS_LIMIT)
-    if (error) throw error
-    const rows = (data as unknown[]).filter(isJsonMap)
-    const userIds = [...new Set(rows.map((r) => textOrNull(r.user_id)).filter((id) => id !== null))]
-    const batches = new Map<string, { batch_id: string }[]>()
-    if (userIds.length > 0) {
-      const { data: memberships, error: membershipError } = await this.client
-        .from('batch_students')
-        .select('user_id, batch_id')
-        .in('user_id', userIds)
-      if (membershipError) throw membershipError
-      for (const m of (memberships as unknown[]).filter(isJsonMap)) {
-        const userId = textOrNull(m.user_id)
-        const batchId = textOrNull(m.batch_id)
-        if (userId === null || batchId === null) continue
-        const list = batches.get(userId) ?? []
-        list.push({ batch_id: batchId })
-        batches.set(userId, list)
-      }
-    }
-    return rows.map((row) => attemptOf(row, batches))
-  }
-
-  /** The batches for the results console's filter, newest first. */
-  async getResultBatches(): Promise<QuizResultBatch[]> {
-    const { data, error } = await this.client
-      .from('batches')
-      .select('id, name')
-      .order('created_at', { ascending: false })
-    if (error) throw error
-    return (data as unknown[])
-      .filter(isJsonMap)
-      .map((row) => ({ id: String(row.id), name: textOrNull(row.name) }))
-  }
-
-  /** The whole stored attempt row (its answers included); fails when there is none. */
-  async getAttemptRow(attemptId: string): Promise<JsonMap> {
-    const { data, error } = await this.client.from('quiz_attempts').select('*').eq('id', attemptId).single()
-    if (error) throw error
-    return replyOf(data, 'quiz_attempts')
-  }
-
-  /** The quiz row (without its password) and its questions in order, or null when the quiz is gone. */
-  async getQuizWithQuestions(
-    quizId: string,
-  ): Promise<{ quiz: JsonMap; questions: QuizQuestionModel[] } | null> {
-    const { data, error } = await this.client
-      .from('quizzes')
-      .select(QUIZ_COLUMNS_WITHOUT_PASSWORD)
-      .eq('id', quizId)
-      .maybeSingle()
-    if (error) throw error
-    if (!isJsonMap(data)) return null
-    return { quiz: data, questions: await this.getQuestionsForQuiz(quizId) }
   }
 }
 

@@ -6,9 +6,9 @@ import { createAccounts, signedInClient, type Accounts } from '../../../../supab
 import { Container, container, overrideWith } from '../../../core/di/container'
 import { supabaseClientProvider } from '../../../core/services/supabase-provider'
 import { testQueryClient } from '../../../test/render-with-providers'
-import { QuizQuestionModel } from '../../quizzes/domain/quiz-question-model'
-import { adminQuizzesProvider, quizResultsProvider } from './admin-quizzes-providers'
-import { AdminQuizzesRepository, QUIZ_RESULTS_LIMIT } from './admin-quizzes-repository'
+import { QuizQuestionModel } from '../domain/quiz-question-model'
+import { adminQuizzesProvider } from './admin-quizzes-providers'
+import { AdminQuizzesRepository } from './admin-quizzes-repository'
 
 let backend: TestBackend
 let acc: Accounts
@@ -337,65 +337,5 @@ describe('AdminQuizzesRepository reads', () => {
       avgScore: 60,
       quizPassword: 'مرئية',
     })
-  })
-
-  it('gives a quiz’s newest attempts, filtered in the query before the limit, with batch memberships', async () => {
-    const busy = await newQuiz(1)
-    const quiet = await newQuiz(1)
-    // The quiet quiz's attempts are older than the busy quiz's newest 200.
-    await addAttempt(quiet, '2024-01-01T08:00:00', { userId: acc.learner.id })
-    await addAttempt(quiet, '2024-01-02T08:00:00', { guest: 'ضيف' })
-    await backend.db.query(
-      `insert into public.quiz_attempts (quiz_id, user_id, score, max_score, started_at, attempt_no)
-       select $1, null, 1, 2, timestamp '2030-01-01' + make_interval(mins => g), 1 from generate_series(1, 205) g`,
-      [busy],
-    )
-    const [batch] = await rows<{ id: string }>(
-      `insert into private.batches (name, password_plain, created_by) values ('دفعة', 'pass-one', $1) returning id::text`,
-      [acc.admin.id],
-    )
-    await backend.db.query(`insert into public.batch_students (batch_id, user_id) values ($1, $2)`, [
-      batch!.id,
-      acc.learner.id,
-    ])
-
-    container.install(new Container([overrideWith(supabaseClientProvider, admin)]))
-    const all = await testQueryClient().fetchQuery(quizResultsProvider('all'))
-    expect(all).toHaveLength(QUIZ_RESULTS_LIMIT)
-    expect(all.every((a) => a.quiz_id === busy)).toBe(true)
-
-    const own = await testQueryClient().fetchQuery(quizResultsProvider(quiet))
-    expect(own.map((a) => a.started_at?.slice(0, 10))).toEqual(['2024-01-02', '2024-01-01'])
-    expect(own[0]).toMatchObject({ guest_name: 'ضيف', guest_sab_number: '777', users: null, user_id: null })
-    expect(own[1]).toMatchObject({
-      score: 3,
-      max_score: 5,
-      user_id: acc.learner.id,
-      users: {
-        full_name: 'متدرب أول للاختبار',
-        sab_number: '900201',
-        batch_students: [{ batch_id: batch!.id }],
-      },
-      quizzes: { title: 'اختبار السلامة', pass_percentage: 70 },
-    })
-    expect((await repo.getResultBatches()).find((b) => b.id === batch!.id)).toEqual({
-      id: batch!.id,
-      name: 'دفعة',
-    })
-  })
-
-  it('reads an attempt row and its quiz with questions for the review; a missing quiz gives null', async () => {
-    const id = await newQuiz(2)
-    await addAttempt(id, '2025-04-01T10:00:00', { userId: acc.learner.id })
-    const [attempt] = await rows<{ id: string }>(
-      `select id::text from public.quiz_attempts where quiz_id = $1`,
-      [id],
-    )
-    expect(await repo.getAttemptRow(attempt!.id)).toMatchObject({ id: attempt!.id, answers: {} })
-    const found = await repo.getQuizWithQuestions(id)
-    expect(found?.quiz).toMatchObject({ id, title: 'اختبار السلامة', pass_percentage: 70 })
-    expect(found?.quiz).not.toHaveProperty('quiz_password')
-    expect(found?.questions.map((q) => q.questionText)).toEqual(['سؤال 1', 'سؤال 2'])
-    expect(await repo.getQuizWithQuestions(crypto.randomUUID())).toBeNull()
   })
 })

@@ -1,7 +1,7 @@
-/** The admin pages' outcome bars: green for a done change, red with the failure's text, four seconds each. */
-import { AppColors } from '../../../core/theme/app-colors'
-import { AppSnackBar } from '../../../core/widgets/app-snack-bar'
-import { errorText } from '../../../core/widgets/error-text'
+/** The consoles' outcome bars: green for a done change, red with the failure's text, four seconds each. */
+import { AppColors } from '../theme/app-colors'
+import { AppSnackBar } from './app-snack-bar'
+import { errorText } from './error-text'
 
 const MESSAGE_MS = 4000
 

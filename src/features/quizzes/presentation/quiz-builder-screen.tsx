@@ -37,6 +37,7 @@ import { Notifier, useNotifierState } from '../../../core/di/notifier'
 import { usePop } from '../../../core/routing/navigation'
 import { AppColors } from '../../../core/theme/app-colors'
 import { CAIRO_FONT_STACK } from '../../../core/theme/app-typography'
+import { CONTENT_STATUS_LOOKS, contentStatusLook } from '../../../core/theme/content-status'
 import { AppButton, AppButtonType } from '../../../core/widgets/app-button'
 import { AppForm, useAppForm } from '../../../core/widgets/app-form'
 import { AppScaffold } from '../../../core/widgets/app-scaffold'
@@ -45,7 +46,7 @@ import { errorText } from '../../../core/widgets/error-text'
 import { AppKeyboardType, AppTextField } from '../../../core/widgets/app-text-field'
 import { LoadingWidget } from '../../../core/widgets/loading-widget'
 import type { GeneratedQuizQuestion } from '../../ai/data/ai-quiz-generator-service'
-import { QuizQuestionModel } from '../../quizzes/domain/quiz-question-model'
+import { QuizQuestionModel } from '../domain/quiz-question-model'
 import { adminQuizzesProvider } from '../data/admin-quizzes-providers'
 import {
   AdminQuizzesRepository,
@@ -643,17 +644,11 @@ function AttemptBadge({ count }: { count: number }) {
   )
 }
 
-const STATUS_LOOKS: Record<string, { label: string; color: string }> = {
-  draft: { label: 'مسودة', color: '#94A3B8' },
-  in_review: { label: 'مراجعة', color: '#3B82F6' },
-  published: { label: 'منشور', color: '#10B981' },
-  archived: { label: 'مؤرشف', color: '#F59E0B' },
-}
-
 function StatusChip({ status }: { status: string }) {
-  const look = Object.hasOwn(STATUS_LOOKS, status)
-    ? STATUS_LOOKS[status]!
-    : { label: status, color: '#94A3B8' }
+  const known = contentStatusLook(status)
+  const look = known
+    ? { label: known.shortWord, color: known.brightColour }
+    : { label: status, color: CONTENT_STATUS_LOOKS.draft.brightColour }
   return (
     <Box
       data-testid="status-chip"

@@ -8,8 +8,8 @@ import {
   aiQuizGeneratorServiceProvider,
   type GeneratedQuizQuestion,
 } from '../../ai/data/ai-quiz-generator-service'
-import { QuizModel } from '../../quizzes/domain/quiz-model'
-import { QuizQuestionModel } from '../../quizzes/domain/quiz-question-model'
+import { QuizModel } from '../domain/quiz-model'
+import { QuizQuestionModel } from '../domain/quiz-question-model'
 import { adminQuizzesProvider } from '../data/admin-quizzes-providers'
 import {
   adminQuizzesRepositoryProvider,

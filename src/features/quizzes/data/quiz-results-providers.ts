@@ -1,30 +1,17 @@
 import { queryOptions } from '@tanstack/react-query'
 import { container } from '../../../core/di/container'
-import type { QuizModel } from '../../quizzes/domain/quiz-model'
 import {
-  adminQuizzesRepositoryProvider,
+  quizResultsRepositoryProvider,
   type QuizResultAttempt,
   type QuizResultBatch,
-} from './admin-quizzes-repository'
-
-/**
- * Every quiz with its counters, newest first. Kept once read (also across a change of user) until a
- * writer invalidates it.
- */
-export const adminQuizzesProvider = () =>
-  queryOptions({
-    queryKey: ['adminQuizzes'] as const,
-    staleTime: Infinity,
-    gcTime: Infinity,
-    queryFn: (): Promise<QuizModel[]> => container.read(adminQuizzesRepositoryProvider).getAllQuizzes(),
-  })
+} from './quiz-results-repository'
 
 /** The results console's attempts of one quiz ("all": of every quiz), newest first. */
 export const quizResultsProvider = (quizId: string) =>
   queryOptions({
     queryKey: ['quizResults', quizId] as const,
     queryFn: (): Promise<QuizResultAttempt[]> =>
-      container.read(adminQuizzesRepositoryProvider).getQuizResults(quizId),
+      container.read(quizResultsRepositoryProvider).getQuizResults(quizId),
   })
 
 /** The batches of the results console's filter: read once per visit, not again on a refresh. */
@@ -34,5 +21,5 @@ export const quizResultBatchesProvider = () =>
     staleTime: Infinity,
     gcTime: 0,
     queryFn: (): Promise<QuizResultBatch[]> =>
-      container.read(adminQuizzesRepositoryProvider).getResultBatches(),
+      container.read(quizResultsRepositoryProvider).getResultBatches(),
   })

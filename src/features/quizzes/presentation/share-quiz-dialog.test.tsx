@@ -6,7 +6,7 @@ import { createFakePlatform, type FakePlatform } from '../../../core/platform/fa
 import { platformProvider } from '../../../core/platform/platform-provider'
 import { AppSnackBar } from '../../../core/widgets/app-snack-bar'
 import { renderWithProviders, testAppConfig, testQueryClient } from '../../../test/render-with-providers'
-import { QuizModel } from '../../quizzes/domain/quiz-model'
+import { QuizModel } from '../domain/quiz-model'
 import { adminQuizzesProvider } from '../data/admin-quizzes-providers'
 import { AdminQuizzesRepository, adminQuizzesRepositoryProvider } from '../data/admin-quizzes-repository'
 import { ShareQuizDialog } from './share-quiz-dialog'

@@ -7,7 +7,7 @@ import { createFakePlatform } from '../../../core/platform/fake-platform'
 import { platformProvider } from '../../../core/platform/platform-provider'
 import { AppSnackBar } from '../../../core/widgets/app-snack-bar'
 import { renderWithProviders } from '../../../test/render-with-providers'
-import { QuizModel } from '../../quizzes/domain/quiz-model'
+import { QuizModel } from '../domain/quiz-model'
 import {
   AdminQuizzesRepository,
   adminQuizzesRepositoryProvider,

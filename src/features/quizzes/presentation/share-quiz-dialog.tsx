@@ -19,11 +19,11 @@ import { AppColors } from '../../../core/theme/app-colors'
 import { AppTypography } from '../../../core/theme/app-typography'
 import { AppButton } from '../../../core/widgets/app-button'
 import { AppTextField } from '../../../core/widgets/app-text-field'
-import type { QuizModel } from '../../quizzes/domain/quiz-model'
+import type { QuizModel } from '../domain/quiz-model'
 import { adminQuizzesProvider } from '../data/admin-quizzes-providers'
 import { adminQuizzesRepositoryProvider } from '../data/admin-quizzes-repository'
 import { useShownRef } from '../../../core/widgets/use-shown-ref'
-import { showError, showSuccess } from './message-bars'
+import { showError, showSuccess } from '../../../core/widgets/message-bars'
 
 export interface ShareQuizDialogProps {
   quiz: QuizModel

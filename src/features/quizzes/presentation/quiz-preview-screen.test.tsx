@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, within } from '@testing-library/react'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { renderWithProviders } from '../../../test/render-with-providers'
-import { QuizQuestionModel } from '../../quizzes/domain/quiz-question-model'
+import { QuizQuestionModel } from '../domain/quiz-question-model'
 import { gradePreview, QuizPreviewScreen, type QuizPreviewScreenProps } from './quiz-preview-screen'
 
 function question(p: number, points: number, correct: number, options = ['أ1', 'ب1', 'ج1', 'د1']) {
