@@ -18,9 +18,14 @@ import { LoginScreen } from './features/auth/presentation/login-screen'
 import { RegisterScreen } from './features/auth/presentation/register-screen'
 import { SplashScreen } from './features/auth/presentation/splash-screen'
 
-const UserMainScreen = lazy(() =>
-  import('./features/courses/presentation/user-main-screen').then((m) => ({ default: m.UserMainScreen })),
-)
+/** The learner's shell with its tab pages wired in; one lazy load for the five tabs. */
+const LearnerShell = lazy(async () => {
+  const [{ UserMainScreen }, { LEARNER_TAB_PAGES }] = await Promise.all([
+    import('./features/courses/presentation/user-main-screen'),
+    import('./app-learner-tabs'),
+  ])
+  return { default: ({ tab }: { tab: number }) => <UserMainScreen tab={tab} tabs={LEARNER_TAB_PAGES} /> }
+})
 const AdminShell = lazy(() =>
   import('./features/admin/presentation/admin-shell').then((m) => ({ default: m.AdminShell })),
 )
@@ -162,15 +167,15 @@ export function createAppRoutes(): RouteObject[] {
   return [
     redirectRoute('/', undefined, () => '/splash'),
     page('/splash', 'splash', <SplashScreen />),
-    page('/Categories', 'courses', <UserMainScreen tab={0} />),
+    page('/Categories', 'courses', <LearnerShell tab={0} />),
     page('/Categories/:categorySlug', 'category_courses', <CategoryCoursesRoute />),
     page('/Categories/:categorySlug/:courseSlug', 'course_details', <CourseDetailsRoute />),
     page('/Categories/:categorySlug/:courseSlug/:lessonSlug', 'lesson_screen', <LessonRoute />),
-    page('/my-batches', 'my_batches', <UserMainScreen tab={1} />),
+    page('/my-batches', 'my_batches', <LearnerShell tab={1} />),
     page('/my-batches/:batchId', 'student_batch_detail', <StudentBatchDetailRoute />),
-    page('/my-learning', 'my_learning', <UserMainScreen tab={2} />),
-    page('/library', 'library', <UserMainScreen tab={3} />),
-    page('/profile', 'user_profile', <UserMainScreen tab={4} />),
+    page('/my-learning', 'my_learning', <LearnerShell tab={2} />),
+    page('/library', 'library', <LearnerShell tab={3} />),
+    page('/profile', 'user_profile', <LearnerShell tab={4} />),
     page('/quiz/results', 'quiz_results', <QuizResultsRoute />),
     page('/quiz/:quizId', 'quiz_taking', <QuizTakingRoute />),
     shell(<AdminShell />, [

@@ -14,14 +14,10 @@ import PlayLesson from '@mui/icons-material/PlayLesson'
 import Quiz from '@mui/icons-material/Quiz'
 import Timeline from '@mui/icons-material/Timeline'
 import { useQuery } from '@tanstack/react-query'
-
-import { Outlet, useLocation, useNavigate } from 'react-router'
-import { useProvider } from '../../../core/di/container-context'
-import { useNotifierState } from '../../../core/di/notifier'
-import { UpdateCheckMixin } from '../../../core/widgets/update-check-mixin'
-import { DashboardScaffold, type DashboardNavSection } from '../../../core/widgets/dashboard-scaffold'
-import { authNotifierProvider, currentUserNameProvider } from '../../auth/data/auth-providers'
-import { useShownRef } from '../../../core/widgets/use-shown-ref'
+import { ConsoleShell } from '../../../core/widgets/console-shell'
+import type { DashboardNavSection } from '../../../core/widgets/dashboard-scaffold'
+import { currentUserNameProvider } from '../../auth/data/auth-providers'
+import { useSignOut } from '../../auth/data/use-sign-out'
 
 const ROLE_LABEL = 'مدير النظام'
 
@@ -86,34 +82,15 @@ function titleForRoute(location: string): string {
 
 /** The frame around every page of the administrator's console; the matched page is its body. */
 export function AdminShell() {
-  const location = useLocation().pathname
-  const navigate = useNavigate()
-  const authNotifier = useProvider(authNotifierProvider)
-  // Rebuilds while a sign-out runs; nothing of the state is shown.
-  useNotifierState(authNotifier)
+  const signOut = useSignOut()
   const name = useQuery(currentUserNameProvider())
-
-  const shown = useShownRef()
-
-  const signOut = async () => {
-    await authNotifier.logout()
-    if (shown.current) void navigate('/auth/login', { replace: true })
-  }
-
   return (
-    <>
-      <UpdateCheckMixin />
-      <DashboardScaffold
-        title={titleForRoute(location)}
-        items={[]}
-        sections={ADMIN_NAV_SECTIONS}
-        currentRoute={location}
-        onLogout={() => void signOut()}
-        userName={name.isSuccess ? name.data : ROLE_LABEL}
-        roleLabel={ROLE_LABEL}
-      >
-        <Outlet />
-      </DashboardScaffold>
-    </>
+    <ConsoleShell
+      title={titleForRoute}
+      sections={ADMIN_NAV_SECTIONS}
+      onLogout={() => void signOut()}
+      userName={name.isSuccess ? name.data : ROLE_LABEL}
+      roleLabel={ROLE_LABEL}
+    />
   )
 }

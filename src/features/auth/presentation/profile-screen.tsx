@@ -37,7 +37,7 @@ import {
 } from '../data/profile-data'
 import { failureText } from '../data/auth-repository'
 import { ProfileEditDialog } from './profile-edit-dialog'
-import { useShownRef } from '../../../core/widgets/use-shown-ref'
+import { useSignOut } from '../data/use-sign-out'
 
 const GOLD = '#C8922A'
 const DEEP_NAVY = '#001F3F'
@@ -108,16 +108,11 @@ function ProfileBody({ user, row }: { user: ProfileUser; row: ProfileRow }) {
   const authState = useNotifierState(authNotifier)
   const level = useQuery(academicLevelProvider())
   const [editing, setEditing] = useState(false)
-  const shown = useShownRef()
+  const signOut = useSignOut()
 
   // Until a value arrives, and after a failure, everything drawn from the level uses 0.
   const levelValue = level.isSuccess ? level.data : 0
   const grade = gradeFor(levelValue)
-
-  const signOut = async () => {
-    await authNotifier.logout()
-    if (shown.current) void navigate('/auth/login', { replace: true })
-  }
 
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', paddingBlockEnd: '100px' }}>

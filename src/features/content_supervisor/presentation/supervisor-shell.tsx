@@ -8,13 +8,9 @@ import PlayLesson from '@mui/icons-material/PlayLesson'
 import Quiz from '@mui/icons-material/Quiz'
 import RateReview from '@mui/icons-material/RateReview'
 
-import { Outlet, useLocation, useNavigate } from 'react-router'
-import { useProvider } from '../../../core/di/container-context'
-import { useNotifierState } from '../../../core/di/notifier'
-import { UpdateCheckMixin } from '../../../core/widgets/update-check-mixin'
-import { DashboardScaffold, type DashboardNavItem } from '../../../core/widgets/dashboard-scaffold'
-import { authNotifierProvider } from '../../auth/data/auth-providers'
-import { useShownRef } from '../../../core/widgets/use-shown-ref'
+import { ConsoleShell } from '../../../core/widgets/console-shell'
+import type { DashboardNavItem } from '../../../core/widgets/dashboard-scaffold'
+import { useSignOut } from '../../auth/data/use-sign-out'
 
 const SUPERVISOR_NAV_ITEMS: readonly DashboardNavItem[] = [
   { icon: <Dashboard />, label: 'لوحة التحكم', route: '/supervisor/dashboard' },
@@ -28,33 +24,17 @@ const SUPERVISOR_NAV_ITEMS: readonly DashboardNavItem[] = [
   { icon: <Analytics />, label: 'الإحصائيات', route: '/supervisor/analytics' },
 ]
 
+const title = () => 'لوحة تحكم المشرف'
+
 /** The frame around every page of the content supervisor's console; the matched page is its body. */
 export function SupervisorShell() {
-  const location = useLocation().pathname
-  const navigate = useNavigate()
-  const authNotifier = useProvider(authNotifierProvider)
-  // Rebuilds while a sign-out runs; nothing of the state is shown.
-  useNotifierState(authNotifier)
-
-  const shown = useShownRef()
-
-  const signOut = async () => {
-    await authNotifier.logout()
-    if (shown.current) void navigate('/auth/login', { replace: true })
-  }
-
+  const signOut = useSignOut()
   return (
-    <>
-      <UpdateCheckMixin />
-      <DashboardScaffold
-        title="لوحة تحكم المشرف"
-        items={SUPERVISOR_NAV_ITEMS}
-        currentRoute={location}
-        onLogout={() => void signOut()}
-        roleLabel="مشرف محتوى"
-      >
-        <Outlet />
-      </DashboardScaffold>
-    </>
+    <ConsoleShell
+      title={title}
+      items={SUPERVISOR_NAV_ITEMS}
+      onLogout={() => void signOut()}
+      roleLabel="مشرف محتوى"
+    />
   )
 }

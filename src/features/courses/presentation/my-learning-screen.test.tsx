@@ -21,6 +21,7 @@ import {
 } from '../data/my-learning-repository'
 import { EnrolledCourseModel } from '../domain/enrolled-course-model'
 import type { JsonMap } from '../../../core/domain/json-read'
+import { QuizAttemptReviewScreen } from '../../quizzes/presentation/quiz-attempt-review-screen'
 import { formatAttemptDate, MyLearningScreen } from './my-learning-screen'
 
 let enrolled: ReturnType<typeof vi.fn<() => Promise<EnrolledCourseModel[]>>>
@@ -68,7 +69,7 @@ function renderScreen(userId: string | null = 'me') {
   const router = createMemoryRouter(
     [
       { path: '/Categories', element: <p>الرئيسية</p> },
-      { path: '/my-learning', element: <MyLearningScreen /> },
+      { path: '/my-learning', element: <MyLearningScreen AttemptReviewScreen={QuizAttemptReviewScreen} /> },
       { path: '/Categories/:categorySlug/:courseSlug', element: <p>صفحة الكورس</p> },
     ],
     { initialEntries: ['/Categories', '/my-learning'], initialIndex: 1 },
@@ -321,7 +322,8 @@ describe('MyLearningScreen', () => {
     expect(await within(reviewPage).findByText('تم اجتياز الاختبار بنجاح')).toBeVisible()
     expect(within(reviewPage).getByText('50.0%')).toBeVisible()
     expect(within(reviewPage).getByText('سؤال 1: سؤال أول')).toBeVisible()
-    expect(screen.queryByRole('progressbar', { name: 'جار التحميل' })).toBeNull()
+    // The loading dialog closes with its fade.
+    await waitFor(() => expect(screen.queryByRole('progressbar', { name: 'جار التحميل' })).toBeNull())
 
     await act(() => router.navigate(-1))
     expect(screen.queryByRole('dialog', { name: /مراجعة الإجابات/ })).toBeNull()

@@ -16,7 +16,7 @@ import Dialog from '@mui/material/Dialog'
 import Portal from '@mui/material/Portal'
 import { alpha } from '@mui/material/styles'
 import { useQuery, useQueryClient } from '@tanstack/react-query'
-import { lazy, Suspense, useRef, useState, type ReactNode, type TouchEvent } from 'react'
+import { Suspense, useRef, useState, type ComponentType, type ReactNode, type TouchEvent } from 'react'
 import { useLocation, useNavigate } from 'react-router'
 import { useProvider } from '../../../core/di/container-context'
 import { AppColors } from '../../../core/theme/app-colors'
@@ -33,7 +33,7 @@ import { currentUserIdProvider } from '../../auth/data/auth-providers'
 import { quizRepositoryProvider } from '../../quizzes/data/quiz-providers'
 import { parseIsoDateTime } from '../../../core/domain/local-date-time'
 import { isPassed, scorePercentage } from '../../quizzes/domain/quiz-score'
-import type { QuizAttemptReviewScreenProps } from '../../quizzes/presentation/quiz-attempt-review-screen'
+import type { QuizAttemptReviewInput } from '../../quizzes/domain/quiz-attempt-review-input'
 import {
   myCoursesProvider,
   myQuizzesProvider,
@@ -46,12 +46,6 @@ import { PullToRefresh } from '../../../core/widgets/pull-to-refresh'
 import { useShownRef } from '../../../core/widgets/use-shown-ref'
 import { isHistoryFlag } from '../../../core/routing/history-flag'
 import { coursePath } from '../../../core/routing/app-paths'
-
-const QuizAttemptReviewScreen = lazy(() =>
-  import('../../quizzes/presentation/quiz-attempt-review-screen').then((m) => ({
-    default: m.QuizAttemptReviewScreen,
-  })),
-)
 
 const NAVY = '#003366'
 const TAB_GREY = '#4A5568'
@@ -86,14 +80,19 @@ function percentText(value: number): string {
   return `${value.toFixed(0)}%`
 }
 
+export interface MyLearningScreenProps {
+  /** The answer review of one attempt, opened above this page; the route table gives the quizzes' own. */
+  AttemptReviewScreen: ComponentType<QuizAttemptReviewInput>
+}
+
 /** The learner's own follow-up page: the joined courses and the first attempt of each quiz taken. */
-export function MyLearningScreen() {
+export function MyLearningScreen({ AttemptReviewScreen }: MyLearningScreenProps) {
   const location = useLocation()
   const navigate = useNavigate()
   const [tab, setTab] = useState(0)
   // The quizzes tab is built, and loads, when it is first brought into view.
   const [quizzesBuilt, setQuizzesBuilt] = useState(false)
-  const [review, setReview] = useState<QuizAttemptReviewScreenProps | null>(null)
+  const [review, setReview] = useState<QuizAttemptReviewInput | null>(null)
   const swipe = useRef<{ x: number; y: number } | null>(null)
 
   const select = (index: number) => {
@@ -117,7 +116,7 @@ export function MyLearningScreen() {
     select(dx > 0 ? Math.min(1, tab + 1) : Math.max(0, tab - 1))
   }
 
-  const pushReview = (props: QuizAttemptReviewScreenProps) => {
+  const pushReview = (props: QuizAttemptReviewInput) => {
     setReview(props)
     void navigate(`${location.pathname}${location.search}`, { state: { [REVIEW_STATE_KEY]: true } })
   }
@@ -164,7 +163,7 @@ export function MyLearningScreen() {
             }}
           >
             <Suspense fallback={<LoadingWidget />}>
-              <QuizAttemptReviewScreen {...review} />
+              <AttemptReviewScreen {...review} />
             </Suspense>
           </Box>
         </Portal>
@@ -419,7 +418,7 @@ function CourseEntryCard({ entry }: { entry: MyCourseEntry }) {
   )
 }
 
-function QuizzesTab({ onOpenReview }: { onOpenReview: (props: QuizAttemptReviewScreenProps) => void }) {
+function QuizzesTab({ onOpenReview }: { onOpenReview: (props: QuizAttemptReviewInput) => void }) {
   const queryClient = useQueryClient()
   const repository = useProvider(quizRepositoryProvider)
   const userId = useUserId()

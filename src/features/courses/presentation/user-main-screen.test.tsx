@@ -14,6 +14,7 @@ import { StudentBatchRepository } from '../../batches/data/student-batch-reposit
 import { NOT_SIGNED_IN, ProfileRepository, profileRepositoryProvider } from '../../auth/data/profile-data'
 import { coursesRepositoryProvider } from '../data/course-providers'
 import { CoursesRepository } from '../data/courses-repository'
+import { LEARNER_TAB_PAGES } from '../../../app-learner-tabs'
 import { LEARNER_TABS, UserMainScreen } from './user-main-screen'
 import { setWindowWidth } from '../../../test/fixtures'
 
@@ -22,7 +23,10 @@ let watchVersions: ReturnType<typeof vi.fn>
 
 function renderShell(path: string) {
   const router = createMemoryRouter(
-    LEARNER_TABS.map((tab, index) => ({ path: tab.route, element: <UserMainScreen tab={index} /> })),
+    LEARNER_TABS.map((tab, index) => ({
+      path: tab.route,
+      element: <UserMainScreen tab={index} tabs={LEARNER_TAB_PAGES} />,
+    })),
     { initialEntries: [path] },
   )
   return { router, ...renderWithProviders(<RouterProvider router={router} />) }

@@ -1,4 +1,3 @@
-import Add from '@mui/icons-material/Add'
 import Groups from '@mui/icons-material/Groups'
 import GroupsOutlined from '@mui/icons-material/GroupsOutlined'
 import Home from '@mui/icons-material/Home'
@@ -12,22 +11,13 @@ import TrendingUp from '@mui/icons-material/TrendingUp'
 import TrendingUpOutlined from '@mui/icons-material/TrendingUpOutlined'
 import Box from '@mui/material/Box'
 import ButtonBase from '@mui/material/ButtonBase'
-import Fab from '@mui/material/Fab'
 import useMediaQuery from '@mui/material/useMediaQuery'
 import type { SvgIconComponent } from '@mui/icons-material'
-import { useQueryClient } from '@tanstack/react-query'
-import { useState, type ReactNode } from 'react'
+import { useState, type ComponentType, type ReactNode } from 'react'
 import { useNavigate } from 'react-router'
 import { AppColors } from '../../../core/theme/app-colors'
 import { AppTypography } from '../../../core/theme/app-typography'
-import { AppScaffold } from '../../../core/widgets/app-scaffold'
 import { useUpdateCheck } from '../../../core/widgets/update-check-mixin'
-import { refreshStudentBatches } from '../../batches/data/student-batch-providers'
-import { useJoinBatchDialog } from '../../batches/presentation/join-batch-dialog'
-import { MyBatchesScreen } from '../../batches/presentation/my-batches-screen'
-import { ProfileScreen } from '../../auth/presentation/profile-screen'
-import { HomeScreen } from './home-screen'
-import { MyLearningScreen } from './my-learning-screen'
 
 const GOLD = '#C8922A'
 const BAR_HEIGHT = 60
@@ -51,21 +41,28 @@ export const LEARNER_TABS: readonly LearnerTab[] = [
   { label: 'حسابي', icon: PersonOutline, activeIcon: Person, route: '/profile' },
 ]
 
+/** One tab's page, and the floating button the narrow layout shows above the bar on that tab. */
+export interface LearnerTabPage {
+  page: ReactNode
+  /** Always mounted (its dialogs survive a layout change); `shown` says whether its button is visible. */
+  FloatingAction?: ComponentType<{ shown: boolean }>
+}
+
 export interface UserMainScreenProps {
   /** The tab to show: 0 home, 1 my batches, 2 my learning, 3 library, 4 profile. */
   tab: number
+  /** The pages of `LEARNER_TABS`, in their order; the route table wires them in. */
+  tabs: readonly LearnerTabPage[]
 }
 
 /**
  * The learner's frame. All five tab pages are built at once and kept while the shell lives, each in
  * its own scroller, so hidden tabs keep their data and scroll positions.
  */
-export function UserMainScreen({ tab }: UserMainScreenProps) {
+export function UserMainScreen({ tab, tabs }: UserMainScreenProps) {
   const updateDialog = useUpdateCheck()
   const navigate = useNavigate()
-  const queryClient = useQueryClient()
   const wide = useMediaQuery('(min-width: 900px)', { noSsr: true })
-  const joinBatch = useJoinBatchDialog()
   const [currentIndex, setCurrentIndex] = useState(tab)
   const [shownTab, setShownTab] = useState(tab)
   // A route that opens the shell on another tab moves it there.
@@ -81,13 +78,9 @@ export function UserMainScreen({ tab }: UserMainScreenProps) {
     void navigate(target.route, { replace: true })
   }
 
-  const onJoinBatch = async () => {
-    if ((await joinBatch.show()) === true) void refreshStudentBatches(queryClient)
-  }
-
   const pages = (
     <Box sx={{ position: 'relative', flex: 1, minWidth: 0 }}>
-      {PAGES.map((page, index) => {
+      {tabs.map(({ page }, index) => {
         const current = index === currentIndex
         return (
           <Box
@@ -123,52 +116,25 @@ export function UserMainScreen({ tab }: UserMainScreenProps) {
     >
       {wide ? <SidePanel currentIndex={currentIndex} onTap={onTabTap} /> : null}
       {pages}
-      {!wide && currentIndex === 1 && (
-        <Fab
-          variant="extended"
-          onClick={() => void onJoinBatch()}
-          sx={{
-            position: 'absolute',
-            insetInline: 0,
-            marginInline: 'auto',
-            width: 'fit-content',
-            bottom: `${BAR_HEIGHT + 36}px`,
-            backgroundColor: AppColors.navy,
-            color: AppColors.white,
-            gap: '8px',
-            fontWeight: 700,
-            '&:hover': { backgroundColor: AppColors.deepNavy },
-          }}
-        >
-          <Add />
-          إضافة دفعة
-        </Fab>
+      {tabs.map(({ FloatingAction }, index) =>
+        FloatingAction ? (
+          <Box
+            key={index}
+            sx={{
+              position: 'absolute',
+              insetInline: 0,
+              marginInline: 'auto',
+              width: 'fit-content',
+              bottom: `${BAR_HEIGHT + 36}px`,
+            }}
+          >
+            <FloatingAction shown={!wide && currentIndex === index} />
+          </Box>
+        ) : null,
       )}
       {wide ? null : <BottomBar currentIndex={currentIndex} onTap={onTabTap} />}
-      {joinBatch.dialog}
       {updateDialog}
     </Box>
-  )
-}
-
-const PAGES: readonly ReactNode[] = [
-  <HomeScreen key="home" />,
-  <MyBatchesScreen key="batches" />,
-  <MyLearningScreen key="learning" />,
-  <NotAvailableYet key="library" title="المكتبة" />,
-  <ProfileScreen key="profile" />,
-]
-
-/** A tab whose page is not built yet. */
-function NotAvailableYet({ title }: { title: string }) {
-  return (
-    <AppScaffold title={title} showBackButton={false}>
-      <Box sx={{ flex: 1, display: 'grid', placeItems: 'center', padding: '24px', paddingBlockEnd: '100px' }}>
-        <Box component="p" sx={{ ...AppTypography.body(AppColors.slate), margin: 0, textAlign: 'center' }}>
-          هذا القسم غير متاح بعد
-        </Box>
-      </Box>
-    </AppScaffold>
   )
 }
 

@@ -5,7 +5,8 @@ import { tmpdir } from 'node:os'
 import path from 'node:path'
 import { beforeAll, describe, expect, it, vi } from 'vitest'
 import { QuizQuestionModel } from '../domain/quiz-question-model'
-import { buildQuizAttemptPdf, type CairoFonts, type QuizAttemptPdfInput } from './attempt-pdf-export'
+import type { CairoFonts } from '../../../core/services/pdf/cairo-fonts'
+import { buildQuizAttemptPdf, type QuizAttemptPdfInput } from './attempt-pdf-export'
 import { PdfExportService, quizAttemptPdfFileName } from './pdf-export-service'
 
 const ROOT = path.resolve(import.meta.dirname, '../../../..')

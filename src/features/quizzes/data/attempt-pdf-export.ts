@@ -2,17 +2,19 @@
  * The PDF of one reviewed attempt: A4 portrait, right to left, the questions in groups of three, one
  * group a page (a group that does not fit goes on to a continuation page). The first page opens with the
  * title and the learner's name and score, every other page with the continuation heading.
- *
- * pdf-lib with fontkit shapes Arabic with Cairo's own tables, but it lays out each drawn text as one run
- * in one direction. So every line is first resolved with the Unicode bidi algorithm (base direction right
- * to left) and drawn as its directional runs in visual order: numbers and Latin words keep their order
- * inside Arabic sentences, and brackets are mirrored.
+ * Its texts go through the shared right-to-left layout (`RtlTextLayout`).
  *
  * This module carries the PDF writer and is loaded only when an export starts.
  */
 import fontkit from '@pdf-lib/fontkit'
-import bidiFactory from 'bidi-js'
 import { PDFDocument, ReadingDirection, rgb, type PDFFont, type PDFPage, type RGB } from 'pdf-lib'
+import type { CairoFonts } from '../../../core/services/pdf/cairo-fonts'
+import {
+  RtlTextLayout,
+  type PdfTextStyle,
+  type TextAlign,
+  type TextLine,
+} from '../../../core/services/pdf/rtl-text-layout'
 import type { QuizAnswers } from '../domain/quiz-attempt-model'
 import type { QuizQuestionModel } from '../domain/quiz-question-model'
 
@@ -25,18 +27,10 @@ export interface QuizAttemptPdfInput {
   fullName: string
 }
 
-/** The TrueType files of Cairo's regular and bold faces. */
-export interface CairoFonts {
-  regular: Uint8Array
-  bold: Uint8Array
-}
-
 const PAGE_WIDTH = 595.28
 const PAGE_HEIGHT = 841.89
 const MARGIN = 56.69
 const CONTENT_WIDTH = PAGE_WIDTH - 2 * MARGIN
-/** Line height as a multiple of the font size. */
-const LINE_HEIGHT = 1.5
 const BASE_SIZE = 12
 const QUESTIONS_PER_PAGE = 3
 
@@ -61,159 +55,6 @@ const COLOURS = {
   black: rgb(0, 0, 0),
   white: rgb(1, 1, 1),
 } as const
-
-interface TextStyle {
-  font: PDFFont
-  size: number
-  colour: RGB
-}
-
-type Align = 'start' | 'center' | 'end'
-
-/** A run of one direction, as it is drawn: its glyphs come out left to right. */
-interface VisualRun {
-  text: string
-  width: number
-}
-
-interface TextLine {
-  runs: VisualRun[]
-  width: number
-}
-
-function isControl(ch: string): boolean {
-  const code = ch.codePointAt(0) ?? 0
-  return code <= 0x1f || (code >= 0x7f && code <= 0x9f)
-}
-
-/** Control characters other than line breaks would draw as missing glyphs. */
-function cleanText(text: string): string {
-  return Array.from(text.replace(/\r\n?/g, '\n'), (ch) => (ch !== '\n' && isControl(ch) ? ' ' : ch)).join('')
-}
-
-function reversed(text: string): string {
-  return Array.from(text).reverse().join('')
-}
-
-/** Breaks text into lines that fit a width and orders each line's runs for drawing. */
-class TextLayout {
-  private readonly bidi = bidiFactory()
-  /** fontkit's own view of a run's direction: it reverses every run whose script is right to left. */
-  private readonly probe: fontkit.Font
-  private readonly ascent: number
-  private readonly descent: number
-
-  constructor(regular: Uint8Array) {
-    this.probe = fontkit.create(regular)
-    this.ascent = this.probe.ascent / this.probe.unitsPerEm
-    this.descent = this.probe.descent / this.probe.unitsPerEm
-  }
-
-  lineHeight(style: TextStyle): number {
-    return style.size * LINE_HEIGHT
-  }
-
-  /** From the top of a line box to its baseline: the font's ascent-to-descent box centred in the line. */
-  baseline(style: TextStyle): number {
-    return (style.size * LINE_HEIGHT) / 2 + (style.size * (this.ascent + this.descent)) / 2
-  }
-
-  width(text: string, style: TextStyle): number {
-    return text === '' ? 0 : style.font.widthOfTextAtSize(text, style.size)
-  }
-
-  lines(text: string, style: TextStyle, maxWidth: number): TextLine[] {
-    return cleanText(text)
-      .split('\n')
-      .flatMap((paragraph) => this.paragraphLines(paragraph, style, maxWidth))
-  }
-
-  private paragraphLines(text: string, style: TextStyle, maxWidth: number): TextLine[] {
-    const levels = this.bidi.getEmbeddingLevels(text, 'rtl')
-    return this.wrap(text, style, maxWidth).map(([start, end]) =>
-      this.visualLine(text, levels, start, end, style),
-    )
-  }
-
-  /** Greedy breaking at spaces; a word wider than the line is cut between characters. */
-  private wrap(text: string, style: TextStyle, maxWidth: number): Array<[number, number]> {
-    const lines: Array<[number, number]> = []
-    let start = -1
-    let end = -1
-    for (const match of text.matchAll(/\S+/g)) {
-      const wordStart = match.index
-      const wordEnd = wordStart + match[0].length
-      if (start >= 0 && this.width(text.slice(start, wordEnd), style) <= maxWidth) {
-        end = wordEnd
-        continue
-      }
-      if (start >= 0) lines.push([start, end])
-      start = wordStart
-      end = wordEnd
-      while (this.width(text.slice(start, end), style) > maxWidth) {
-        const cut = this.cutPoint(text, start, end, style, maxWidth)
-        lines.push([start, cut])
-        start = cut
-      }
-    }
-    if (start >= 0) lines.push([start, end])
-    return lines.length > 0 ? lines : [[0, 0]]
-  }
-
-  /** The last character boundary after `start` (at least one character) at which the text still fits. */
-  private cutPoint(text: string, start: number, end: number, style: TextStyle, maxWidth: number): number {
-    let cut = start
-    for (const ch of Array.from(text.slice(start, end))) {
-      const next = cut + ch.length
-      if (cut > start && this.width(text.slice(start, next), style) > maxWidth) break
-      cut = next
-    }
-    return cut
-  }
-
-  private visualLine(
-    text: string,
-    levels: ReturnType<ReturnType<typeof bidiFactory>['getEmbeddingLevels']>,
-    start: number,
-    end: number,
-    style: TextStyle,
-  ): TextLine {
-    if (end <= start) return { runs: [], width: 0 }
-    const runs: Array<{ start: number; end: number; level: number }> = []
-    for (let i = start; i < end; i++) {
-      const level = levels.levels[i] ?? 1
-      const last = runs.at(-1)
-      if (last && last.level === level) last.end = i + 1
-      else runs.push({ start: i, end: i + 1, level })
-    }
-    // Reverse every maximal sequence at or above each level, from the highest down to the lowest odd one.
-    const highest = Math.max(...runs.map((r) => r.level))
-    const lowestOdd = Math.min(...runs.map((r) => (r.level % 2 === 1 ? r.level : r.level + 1)))
-    for (let level = highest; level >= lowestOdd; level--) {
-      let i = 0
-      while (i < runs.length) {
-        if ((runs[i]?.level ?? 0) < level) {
-          i++
-          continue
-        }
-        let j = i
-        while (j < runs.length && (runs[j]?.level ?? 0) >= level) j++
-        runs.splice(i, j - i, ...runs.slice(i, j).reverse())
-        i = j
-      }
-    }
-    const mirrors = this.bidi.getMirroredCharactersMap(text, levels.levels, start, end - 1)
-    const visual = runs.map((run) => {
-      let logical = ''
-      for (let i = run.start; i < run.end; i++) logical += mirrors.get(i) ?? text[i]
-      const rightToLeft = run.level % 2 === 1
-      const fontkitReverses = this.probe.layout(logical).direction === 'rtl'
-      const drawn = rightToLeft === fontkitReverses ? logical : reversed(logical)
-      return { text: drawn, width: this.width(drawn, style) }
-    })
-    return { runs: visual, width: visual.reduce((sum, r) => sum + r.width, 0) }
-  }
-}
 
 /** A horizontal strip of the flow; a page may break between any two. */
 interface Slice {
@@ -315,46 +156,34 @@ function boxed(
 }
 
 class AttemptPdfWriter {
-  private readonly layout: TextLayout
+  private readonly layout: RtlTextLayout
 
   constructor(
     private readonly regular: PDFFont,
     private readonly bold: PDFFont,
     regularBytes: Uint8Array,
   ) {
-    this.layout = new TextLayout(regularBytes)
+    this.layout = new RtlTextLayout(regularBytes)
   }
 
-  style(size: number, colour: RGB, bold = false): TextStyle {
+  style(size: number, colour: RGB, bold = false): PdfTextStyle {
     return { font: bold ? this.bold : this.regular, size, colour }
   }
 
   private drawLine(
     page: PDFPage,
     line: TextLine,
-    style: TextStyle,
+    style: PdfTextStyle,
     left: number,
     width: number,
-    align: Align,
+    align: TextAlign,
     top: number,
   ) {
-    let x =
-      align === 'start'
-        ? left + width - line.width
-        : align === 'center'
-          ? left + (width - line.width) / 2
-          : left
-    const y = PAGE_HEIGHT - top - this.layout.baseline(style)
-    for (const run of line.runs) {
-      if (run.text.trim() !== '') {
-        page.drawText(run.text, { x, y, size: style.size, font: style.font, color: style.colour })
-      }
-      x += run.width
-    }
+    this.layout.drawLine(page, line, style, { left, width, top, align })
   }
 
   /** One slice per line of the text. */
-  text(text: string, style: TextStyle, left: number, width: number, align: Align = 'start'): Slice[] {
+  text(text: string, style: PdfTextStyle, left: number, width: number, align: TextAlign = 'start'): Slice[] {
     const height = this.layout.lineHeight(style)
     return this.layout.lines(text, style, width).map((line) => ({
       height,
@@ -367,8 +196,8 @@ class AttemptPdfWriter {
    * wrapping; the lead is drawn beside the first line. With `leadAtEnd` the lead sits at the end side.
    */
   row(
-    lead: { text: string; style: TextStyle },
-    rest: { text: string; style: TextStyle },
+    lead: { text: string; style: PdfTextStyle },
+    rest: { text: string; style: PdfTextStyle },
     left: number,
     width: number,
     gap: number,

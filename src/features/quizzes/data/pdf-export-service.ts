@@ -1,21 +1,8 @@
-import cairoBoldUrl from '@expo-google-fonts/cairo/700Bold/Cairo_700Bold.ttf?url'
-import cairoRegularUrl from '@expo-google-fonts/cairo/400Regular/Cairo_400Regular.ttf?url'
 import { provider } from '../../../core/di/container'
 import type { Share } from '../../../core/platform/platform'
 import { platformProvider } from '../../../core/platform/platform-provider'
-import type { CairoFonts, QuizAttemptPdfInput } from './attempt-pdf-export'
-
-async function fetchBytes(url: string): Promise<Uint8Array> {
-  const response = await fetch(url)
-  if (!response.ok) throw new Error(`Font ${url}: HTTP ${response.status}`)
-  return new Uint8Array(await response.arrayBuffer())
-}
-
-/** Cairo's regular and bold faces, as the app ships them. */
-async function loadCairoFonts(): Promise<CairoFonts> {
-  const [regular, bold] = await Promise.all([fetchBytes(cairoRegularUrl), fetchBytes(cairoBoldUrl)])
-  return { regular, bold }
-}
+import { loadCairoFonts, type CairoFonts } from '../../../core/services/pdf/cairo-fonts'
+import type { QuizAttemptPdfInput } from './attempt-pdf-export'
 
 /** Path separators, control characters and bidi controls (which could disguise the extension). */
 function isUnsafeInFileName(ch: string): boolean {

@@ -12,22 +12,11 @@ import { AppColors } from '../../../core/theme/app-colors'
 import { plainText } from '../../../core/theme/app-typography'
 import { AppScaffold } from '../../../core/widgets/app-scaffold'
 import { pdfExportServiceProvider } from '../data/pdf-export-service'
-import type { QuizAnswers } from '../domain/quiz-attempt-model'
+import type { QuizAttemptReviewInput } from '../domain/quiz-attempt-review-input'
 import type { QuizQuestionModel } from '../domain/quiz-question-model'
 import { isPassed, scorePercentage } from '../domain/quiz-score'
 
-export interface QuizAttemptReviewScreenProps {
-  /** The quiz title, or "نتيجة الاختبار" when opened from the result page. */
-  title: string
-  passPercentage: number
-  /** In quiz order, with their correct options and explanations. */
-  questions: readonly QuizQuestionModel[]
-  answers: QuizAnswers
-  score: number
-  maxScore: number
-  /** The learner's name, used only by the PDF. */
-  fullName: string
-}
+export type QuizAttemptReviewScreenProps = QuizAttemptReviewInput
 
 const GREEN = '#4CAF50'
 const RED = '#F44336'
