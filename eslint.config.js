@@ -1,7 +1,43 @@
+import { readdirSync } from 'node:fs'
 import js from '@eslint/js'
 import globals from 'globals'
+import importX, { createNodeResolver } from 'eslint-plugin-import-x'
 import reactHooks from 'eslint-plugin-react-hooks'
 import tseslint from 'typescript-eslint'
+
+const features = readdirSync(new URL('./src/features', import.meta.url), { withFileTypes: true })
+  .filter((entry) => entry.isDirectory())
+  .map((entry) => entry.name)
+
+/**
+ * The floors of the app, enforced. Paths are from the repository root; a zone forbids `target` to import
+ * from `from`. See docs/architecture.md.
+ */
+const boundaries = [
+  {
+    target: './src/core',
+    from: ['./src/features', './src/app.tsx', './src/app-routes.tsx', './src/app-learner-tabs.tsx'],
+    message: 'core imports no feature: move the shared piece into core, or pass it in from the caller.',
+  },
+  ...features.flatMap((feature) => [
+    {
+      target: `./src/features/${feature}/domain`,
+      from: features.flatMap((f) => [`./src/features/${f}/data`, `./src/features/${f}/presentation`]),
+      message: 'A domain record imports only other records and core.',
+    },
+    {
+      target: `./src/features/${feature}/data`,
+      from: features.map((f) => `./src/features/${f}/presentation`),
+      message: 'Data never imports presentation.',
+    },
+    {
+      target: `./src/features/${feature}/presentation`,
+      from: features.filter((f) => f !== feature).map((f) => `./src/features/${f}/presentation`),
+      message:
+        'Reach another feature through its data providers, its domain records or a route path, never its pages; the route table wires pages together.',
+    },
+  ]),
+]
 
 export default tseslint.config(
   { ignores: ['dist', 'node_modules', '.data', 'coverage', 'test-results', 'artifacts'] },
@@ -17,6 +53,19 @@ export default tseslint.config(
       ...reactHooks.configs.recommended.rules,
       '@typescript-eslint/no-explicit-any': 'error',
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
+    },
+  },
+  {
+    files: ['src/**/*.{ts,tsx}'],
+    plugins: { 'import-x': importX },
+    settings: {
+      'import-x/extensions': ['.ts', '.tsx', '.js'],
+      'import-x/parsers': { '@typescript-eslint/parser': ['.ts', '.tsx'] },
+      'import-x/resolver-next': [createNodeResolver({ extensions: ['.ts', '.tsx', '.js', '.json'] })],
+    },
+    rules: {
+      'import-x/no-restricted-paths': ['error', { zones: boundaries }],
+      'import-x/no-cycle': ['error', { ignoreExternal: true }],
     },
   },
   {

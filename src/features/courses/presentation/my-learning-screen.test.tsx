@@ -6,7 +6,6 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { Container, container, overrideWith } from '../../../core/di/container'
 import { renderWithProviders, testQueryClient } from '../../../test/render-with-providers'
 import { currentUserIdProvider } from '../../auth/data/auth-providers'
-import { pdfExportServiceProvider, type PdfExportService } from '../../quizzes/data/pdf-export-service'
 import { quizRepositoryProvider } from '../../quizzes/data/quiz-providers'
 import { QuizRepository, type QuizAttemptReview } from '../../quizzes/data/quiz-repository'
 import { QuizAttemptModel } from '../../quizzes/domain/quiz-attempt-model'
@@ -21,7 +20,7 @@ import {
 } from '../data/my-learning-repository'
 import { EnrolledCourseModel } from '../domain/enrolled-course-model'
 import type { JsonMap } from '../../../core/domain/json-read'
-import { QuizAttemptReviewScreen } from '../../quizzes/presentation/quiz-attempt-review-screen'
+import type { QuizAttemptReviewInput } from '../../quizzes/domain/quiz-attempt-review-input'
 import { formatAttemptDate, MyLearningScreen } from './my-learning-screen'
 
 let enrolled: ReturnType<typeof vi.fn<() => Promise<EnrolledCourseModel[]>>>
@@ -65,11 +64,23 @@ const attempt = (
   quizzes: quiz,
 })
 
+/** Stands for the quizzes' review page: shows what the follow-up page hands it. */
+function ReviewPage(review: QuizAttemptReviewInput) {
+  return (
+    <div>
+      <p>{`${review.score} / ${review.maxScore}, pass at ${review.passPercentage}, for ${review.fullName}`}</p>
+      {review.questions.map((q, i) => (
+        <p key={q.id}>{`${q.questionText}: chose ${review.answers.get(i) ?? 'none'}`}</p>
+      ))}
+    </div>
+  )
+}
+
 function renderScreen(userId: string | null = 'me') {
   const router = createMemoryRouter(
     [
       { path: '/Categories', element: <p>الرئيسية</p> },
-      { path: '/my-learning', element: <MyLearningScreen AttemptReviewScreen={QuizAttemptReviewScreen} /> },
+      { path: '/my-learning', element: <MyLearningScreen AttemptReviewScreen={ReviewPage} /> },
       { path: '/Categories/:categorySlug/:courseSlug', element: <p>صفحة الكورس</p> },
     ],
     { initialEntries: ['/Categories', '/my-learning'], initialIndex: 1 },
@@ -107,9 +118,6 @@ beforeEach(() => {
       overrideWith(enrollmentRepositoryProvider, enrollment),
       overrideWith(myLearningRepositoryProvider, learning),
       overrideWith(quizRepositoryProvider, quizzes),
-      overrideWith(pdfExportServiceProvider, {
-        exportQuizAttemptToPdf: vi.fn().mockResolvedValue(undefined),
-      } as unknown as PdfExportService),
     ]),
   )
 })
@@ -318,10 +326,10 @@ describe('MyLearningScreen', () => {
     await user.click(await screen.findByRole('button', { name: 'مراجعة الإجابات' }))
     const reviewPage = await screen.findByRole('dialog', { name: 'مراجعة الإجابات - اختبار السلامة' })
     expect(review).toHaveBeenCalledWith('a1')
-    // 1 of 2 is 50 %, which passes the default mark of 50.
-    expect(await within(reviewPage).findByText('تم اجتياز الاختبار بنجاح')).toBeVisible()
-    expect(within(reviewPage).getByText('50.0%')).toBeVisible()
-    expect(within(reviewPage).getByText('سؤال 1: سؤال أول')).toBeVisible()
+    // The quiz has no pass mark of its own: the review gets the default 50.
+    expect(await within(reviewPage).findByText('1 / 2, pass at 50, for أحمد علي')).toBeVisible()
+    expect(within(reviewPage).getByText('سؤال أول: chose 1')).toBeVisible()
+    expect(within(reviewPage).getByText('سؤال ثان: chose 0')).toBeVisible()
     // The loading dialog closes with its fade.
     await waitFor(() => expect(screen.queryByRole('progressbar', { name: 'جار التحميل' })).toBeNull())
 
