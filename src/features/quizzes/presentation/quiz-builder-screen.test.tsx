@@ -17,7 +17,6 @@ import {
   type QuizSettings,
   type SaveQuizResult,
 } from '../data/admin-quizzes-repository'
-import { editableQuestion, emptyEditableQuestion } from './question-editor'
 import type { QuizBuilderRepository } from './quiz-builder-controller'
 import { QuizBuilderScreen } from './quiz-builder-screen'
 import { setWindowWidth } from '../../../test/fixtures'
