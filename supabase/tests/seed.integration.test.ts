@@ -283,13 +283,22 @@ describe('demo data', () => {
       ...new Set(links.filter((l): l is string => !!l).map((l) => new URL(l, backend.url).pathname)),
     ]
     expect(paths.length).toBeGreaterThanOrEqual(9)
+    const token = (await admin.auth.getSession()).data.session?.access_token
     for (const p of paths) {
-      const m = /^\/storage\/v1\/object\/public\/([^/]+)\/(.+)$/.exec(p)
+      // Lesson files lie in the private bucket: they are read with a session, and not without one.
+      const m = /^\/storage\/v1\/object\/(public|authenticated)\/([^/]+)\/(.+)$/.exec(p)
       expect(m, p).not.toBeNull()
-      const res = await fetch(new URL(p, backend.url))
+      const withSession = m![1] === 'authenticated'
+      if (withSession) {
+        const bare = await fetch(new URL(p.replace('/authenticated/', '/public/'), backend.url))
+        expect(bare.status, p).toBe(400)
+      }
+      const res = await fetch(new URL(p, backend.url), {
+        headers: withSession ? { apikey: backend.anonKey, authorization: `Bearer ${token}` } : {},
+      })
       expect(res.status, p).toBe(200)
       expect(res.headers.get('content-type'), p).toBe(p.endsWith('.pdf') ? 'application/pdf' : 'image/png')
-      const shipped = readFileSync(path.join(ASSETS, m![1]!, decodeURIComponent(m![2]!)))
+      const shipped = readFileSync(path.join(ASSETS, m![2]!, decodeURIComponent(m![3]!)))
       expect(Buffer.from(await res.arrayBuffer()).equals(shipped), p).toBe(true)
     }
   })
