@@ -407,7 +407,8 @@ describe('book_progress', () => {
     const row = { ...fields }
     row.user_id = acc[row.user_id as Role | 'disabled'].id
     if (row.book_ref === 'pub') row.book_ref = book.pub
-    if (row.book_id === 'new') row.book_id = await insertBook(`unread-${crypto.randomUUID()}`, 'published', acc.admin.id)
+    if (row.book_id === 'new')
+      row.book_id = await insertBook(`unread-${crypto.randomUUID()}`, 'published', acc.admin.id)
     const { error } = await clientOf(acc, role).from('book_progress').upsert(row)
     expect(error?.code).toBe(code)
     const { rows } = await backend.db.query(`select 1 from public.book_progress where book_id = $1`, [

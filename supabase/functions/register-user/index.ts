@@ -109,7 +109,11 @@ export default serveFunction('register-user', async (request) => {
     })
     if (budgetError) throw new Error(`account_registration_allowed failed: ${budgetError.message}`)
     if (allowed !== true) {
-      throw failure(429, 'too_many_registrations', 'تم إنشاء حسابات كثيرة من هذا الجهاز. يرجى المحاولة لاحقاً.')
+      throw failure(
+        429,
+        'too_many_registrations',
+        'تم إنشاء حسابات كثيرة من هذا الجهاز. يرجى المحاولة لاحقاً.',
+      )
     }
   }
 
