@@ -4,6 +4,7 @@ import path from 'node:path'
 import type { SupabaseClient } from '@supabase/supabase-js'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { DEMO_ACCOUNTS } from '../../backend/cli/demo-accounts.js'
+import { hashPasswordSql } from '../../backend/src/auth/auth-users.js'
 import { ROOT_DIR } from '../../backend/src/config.js'
 import { seed } from '../../backend/src/seed.js'
 import { startTestBackend, type TestBackend } from '../../backend/test/harness.js'
@@ -301,6 +302,15 @@ describe('demo data', () => {
       const shipped = readFileSync(path.join(ASSETS, m![2]!, decodeURIComponent(m![3]!)))
       expect(Buffer.from(await res.arrayBuffer()).equals(shipped), p).toBe(true)
     }
+  })
+
+  it('hashes the demo passwords at the cost of real ones, so timing does not tell demo accounts apart', async () => {
+    const { rows } = await backend.db.query<{ prefix: string; real: string }>(
+      `select distinct left(encrypted_password, 7) as prefix,
+              left(${hashPasswordSql("'any password'")}, 7) as real
+         from auth.users`,
+    )
+    expect(rows).toEqual([{ prefix: '$2a$10$', real: '$2a$10$' }])
   })
 
   it('loads nothing into a database that already has accounts', async () => {
