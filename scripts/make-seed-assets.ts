@@ -521,14 +521,29 @@ function storageRows(assets: readonly Asset[]): string {
   ].join('\n')
 }
 
+/** Courses of the demo data with a PDF lesson: their files lie in the private bucket, one folder each. */
+const PDF_LESSON_COURSES = [
+  '22222222-2222-4222-8222-000000000001',
+  '22222222-2222-4222-8222-000000000002',
+  '22222222-2222-4222-8222-000000000007',
+]
+
 async function main(): Promise<void> {
+  const guide = await trainingGuide()
   const assets: Asset[] = [
     {
       bucket: 'demo-files',
       name: 'training-guide.pdf',
       mimetype: 'application/pdf',
-      bytes: await trainingGuide(),
+      bytes: guide,
     },
+    ...PDF_LESSON_COURSES.map((course) => ({
+      bucket: 'lesson-files',
+      name: `${course}/training-guide.pdf`,
+      mimetype: 'application/pdf',
+      bytes: guide,
+      owner: DEMO_ADMIN,
+    })),
     {
       bucket: 'demo-files',
       name: 'covers/workplace-safety.png',

@@ -2,6 +2,7 @@
 # Starts a throw-away PostgreSQL 15 server from the installed binaries and prints its URL.
 #   scripts/test-postgres.sh start [port]   -> prints postgres://postgres@127.0.0.1:<port>/postgres
 #   scripts/test-postgres.sh stop  [port]
+#   scripts/test-postgres.sh restart [port]   (keeps the data)
 set -euo pipefail
 cmd=${1:-start}
 port=${2:-54329}
@@ -32,8 +33,12 @@ case "$cmd" in
   stop)
     if [ -d "$dir" ]; then as_pg "$bin/pg_ctl" -D "$dir" -m fast stop >/dev/null 2>&1 || true; rm -rf "$dir"; fi
     ;;
+  restart)
+    # Ends every session and starts again on the same data, as a server restart or failover does.
+    as_pg "$bin/pg_ctl" -D "$dir" -l "$dir/server.log" -m fast -w restart >/dev/null
+    ;;
   *)
-    echo "usage: $0 start|stop [port]" >&2
+    echo "usage: $0 start|stop|restart [port]" >&2
     exit 2
     ;;
 esac

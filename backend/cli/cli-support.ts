@@ -3,10 +3,11 @@ import { networkInterfaces } from 'node:os'
 import path from 'node:path'
 import { loadEnvFile, readConfig, type BackendConfig } from '../src/config.js'
 import type { Database } from '../src/db/database.js'
+import { ExposedDemoAccountsError } from '../src/exposure-guard.js'
 import { MigrationError } from '../src/migrate.js'
 import { openDatabase, startBackend, type RunningBackend } from '../src/server.js'
 import { DataDirBusyError, lockDataDir } from './data-dir-lock.js'
-import { formatDemoAccounts } from './demo-accounts.js'
+import { DEMO_ACCOUNTS, formatDemoAccounts } from './demo-accounts.js'
 
 /** A failure the operator can act on: printed as one message, without a stack trace. */
 export class CliError extends Error {}
@@ -113,10 +114,11 @@ export async function startCliBackend(config: BackendConfig): Promise<CliBackend
     const db = await openCliDatabase(config)
     let backend: RunningBackend
     try {
-      backend = await startBackend({ config, db })
+      backend = await startBackend({ config, db, publishedAccounts: DEMO_ACCOUNTS })
     } catch (e) {
       const code = errorCode(e)
       if (e instanceof MigrationError) throw new CliError(`The database could not be migrated: ${e.message}`)
+      if (e instanceof ExposedDemoAccountsError) throw new CliError(e.message)
       if (code === 'EADDRINUSE') {
         throw new CliError(
           `Port ${config.port} on ${config.host} is already in use: stop the program using it, or choose ` +

@@ -1,16 +1,21 @@
 import { spawn, type ChildProcess } from 'node:child_process'
-import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { createServer, type Server } from 'node:net'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { ROOT_DIR } from '../src/config.js'
+import { PgliteDatabase } from '../src/db/pglite-database.js'
+import { DEMO_ACCOUNTS } from './demo-accounts.js'
 
 /** `npm start` as the operator runs it: a real process, its output, its signals and its exit code. */
 
 const TSX = path.join(ROOT_DIR, 'node_modules', '.bin', 'tsx')
 const START = path.join(ROOT_DIR, 'backend', 'cli', 'start.ts')
 const NO_MIGRATIONS = path.join(ROOT_DIR, 'backend', 'test', 'fixtures', 'empty-migrations')
+const NOTES = path.join(ROOT_DIR, 'backend', 'test', 'fixtures', 'fault-migrations')
+const MIGRATIONS = path.join(ROOT_DIR, 'supabase', 'migrations')
+const SEED = path.join(ROOT_DIR, 'supabase', 'seed.sql')
 
 interface Run {
   child: ChildProcess
@@ -76,6 +81,70 @@ describe.skipIf(Boolean(process.env.TEST_DATABASE_URL))('npm start', () => {
       expect(run.output()).toContain('the database is closed')
       expect(existsSync(path.join(dataDir, 'backend.pid')), `round ${round}`).toBe(false)
     }
+  })
+
+  it('refuses to listen beyond loopback while a demo account has its published password', async () => {
+    const dataDir = path.join(work, 'demo-data')
+    const exposed = startCli({
+      DATA_DIR: dataDir,
+      APP_DIR: appDir,
+      HOST: '0.0.0.0',
+      MIGRATIONS_DIR: MIGRATIONS,
+      SEED_FILE: SEED,
+    })
+    expect(await exposed.exited).toBe(1)
+    expect(exposed.output()).toMatch(/Not listening on HOST=0\.0\.0\.0: the demo accounts 100001, 100002, /)
+    expect(exposed.output()).toContain('SEED_FILE=')
+    expect(exposed.output()).toContain('change its password in the profile')
+    expect(exposed.output()).not.toMatch(/\n\s+at /)
+
+    // With every published password changed, the same data listens on the network.
+    const db = await PgliteDatabase.open({ dataDir: path.join(dataDir, 'db') })
+    try {
+      await db.query(
+        `update auth.users a set encrypted_password = extensions.crypt('changed-' || u.sab_number, extensions.gen_salt('bf', 4))
+           from private.users u where u.id = a.id and u.sab_number = any ($1)`,
+        [DEMO_ACCOUNTS.map((a) => a.sabNumber)],
+      )
+    } finally {
+      await db.close()
+    }
+    const run = startCli({ DATA_DIR: dataDir, APP_DIR: appDir, HOST: '0.0.0.0', MIGRATIONS_DIR: MIGRATIONS })
+    const url = await addressOf(run)
+    expect((await fetch(`${url}/config.json`)).status).toBe(200)
+    run.child.kill('SIGTERM')
+    expect(await run.exited, run.output()).toBe(0)
+  })
+
+  it('keeps every acknowledged write across repeated kill -9', async () => {
+    const dataDir = path.join(work, 'killed')
+    let acknowledged: string[] = []
+    for (let round = 0; round < 3; round++) {
+      const run = startCli({ DATA_DIR: dataDir, APP_DIR: appDir, MIGRATIONS_DIR: NOTES })
+      const url = await addressOf(run)
+      const anon = /anon\s+(\S+)/.exec(run.output())![1]!
+      const headers = { apikey: anon, 'content-type': 'application/json' }
+      const stored = await (await fetch(`${url}/rest/v1/notes?select=body`, { headers })).json()
+      expect((stored as { body: string }[]).map((r) => r.body).sort(), `round ${round}`).toEqual(
+        [...acknowledged].sort(),
+      )
+      // Writes keep going while the process is killed; only those answered 201 count as acknowledged.
+      const writes = Array.from({ length: 20 }, (_, i) =>
+        fetch(`${url}/rest/v1/notes`, {
+          method: 'POST',
+          headers,
+          body: JSON.stringify({ body: `${round}-${i}` }),
+        })
+          .then((r) => (r.status === 201 ? `${round}-${i}` : null))
+          .catch(() => null),
+      )
+      await writes[9]
+      const pid = Number(readFileSync(path.join(dataDir, 'backend.pid'), 'utf8'))
+      process.kill(pid, 'SIGKILL')
+      await run.exited
+      acknowledged = [...acknowledged, ...(await Promise.all(writes)).filter((b): b is string => b !== null)]
+    }
+    expect(acknowledged.length).toBeGreaterThanOrEqual(30)
   })
 
   describe('failures print one message and exit non-zero', () => {

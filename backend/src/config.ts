@@ -1,5 +1,6 @@
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs'
 import { randomBytes } from 'node:crypto'
+import { availableParallelism } from 'node:os'
 import path from 'node:path'
 
 /**
@@ -11,6 +12,12 @@ export interface BackendConfig {
   host: string
   dataDir: string
   databaseUrl: string | null
+  db: {
+    /** Connections of the PostgreSQL pool. */
+    poolSize: number
+    /** Requests that may wait for the database; beyond them a request is answered 503 at once. */
+    queueLimit: number
+  }
   jwtSecret: string
   jwtExpirySeconds: number
   auth: {
@@ -41,6 +48,13 @@ export interface BackendConfig {
   storageMaxBytes: number
   /** Largest request body the REST interface reads (413 beyond). */
   restMaxBodyBytes: number
+  /** Most rows one REST insert may carry (413 beyond). */
+  restMaxInsertRows: number
+  /**
+   * Settings the database's own rules read (try limits, audit bounds, the special staff number), by
+   * their key in `private.settings`; written there at start-up.
+   */
+  databaseSettings: Record<string, string>
   /** Trust X-Forwarded-For from a proxy in front of the backend. */
   trustProxy: boolean
 }
@@ -54,6 +68,30 @@ function intSetting(env: NodeJS.ProcessEnv, name: string, fallback: number): num
   if (!Number.isInteger(n) || n < 0) throw new Error(`Setting ${name} must be a whole number, got "${raw}"`)
   return n
 }
+
+/** A whole number of at least 1. */
+function countSetting(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
+  const n = intSetting(env, name, fallback)
+  if (n < 1) throw new Error(`Setting ${name} must be at least 1, got "${env[name]}"`)
+  return n
+}
+
+/** Enough connections to keep every core busy, within what a default server allows one client. */
+export function defaultPoolSize(cores = availableParallelism()): number {
+  return Math.min(32, Math.max(4, cores * 2))
+}
+
+/** The settings of the database's own rules: environment name, key in private.settings, default. */
+const DATABASE_SETTINGS: readonly [env: string, key: string, fallback: number][] = [
+  ['PASSWORD_MAX_FAILURES', 'password_max_failures', 5],
+  ['PASSWORD_WINDOW_MINUTES', 'password_window_minutes', 15],
+  ['ADDRESS_MAX_FAILURES', 'address_max_failures', 50],
+  ['NUMBER_MAX_FAILURES', 'number_max_failures', 100],
+  ['REGISTRATIONS_PER_ADDRESS_PER_HOUR', 'registrations_per_address_per_hour', 10],
+  ['GUEST_QUIZ_STARTS_PER_ADDRESS_PER_HOUR', 'guest_quiz_starts_per_address_per_hour', 100],
+  ['AUDIT_MAX_PAYLOAD_BYTES', 'audit_max_payload_bytes', 32768],
+  ['AUDIT_ROWS_PER_MINUTE', 'audit_rows_per_minute', 120],
+]
 
 function headerSetting(raw: string | undefined): Record<string, string> {
   if (!raw) return {}
@@ -101,11 +139,23 @@ export function readConfig(
     throw new Error('Settings TLS_CERT_FILE and TLS_KEY_FILE must be given together')
   }
   const seed = env.SEED_FILE === undefined ? path.join(ROOT_DIR, 'supabase', 'seed.sql') : env.SEED_FILE
+  const adminSabNumber = env.ADMIN_SAB_NUMBER || '570938'
+  if (!/^[0-9]{1,15}$/.test(adminSabNumber)) {
+    throw new Error(`Setting ADMIN_SAB_NUMBER must be a staff number (digits only), got "${adminSabNumber}"`)
+  }
+  const databaseSettings: Record<string, string> = { admin_sab_number: adminSabNumber }
+  for (const [name, key, fallback] of DATABASE_SETTINGS) {
+    databaseSettings[key] = String(countSetting(env, name, fallback))
+  }
   return {
     port: intSetting(env, 'PORT', 54321),
     host: env.HOST || '127.0.0.1',
     dataDir,
     databaseUrl: env.DATABASE_URL || null,
+    db: {
+      poolSize: env.DB_POOL_SIZE ? countSetting(env, 'DB_POOL_SIZE', 1) : defaultPoolSize(),
+      queueLimit: countSetting(env, 'DB_QUEUE_LIMIT', 100),
+    },
     jwtSecret: jwtSecretFor(env, dataDir, opts.persistSecret ?? true),
     jwtExpirySeconds: intSetting(env, 'JWT_EXPIRY', 3600),
     auth: {
@@ -126,10 +176,12 @@ export function readConfig(
       maxBodyBytes: intSetting(env, 'MODEL_MAX_BODY_BYTES', 20 * 1024 * 1024),
     },
     push: { serviceAccountFile: env.PUSH_SERVICE_ACCOUNT_FILE || null },
-    adminSabNumber: env.ADMIN_SAB_NUMBER || '570938',
+    adminSabNumber,
     uploadMaxBytes: intSetting(env, 'UPLOAD_MAX_BYTES', 100 * 1024 * 1024),
     storageMaxBytes: intSetting(env, 'STORAGE_MAX_BYTES', 50 * 1024 * 1024),
     restMaxBodyBytes: intSetting(env, 'REST_MAX_BODY_BYTES', 5 * 1024 * 1024),
+    restMaxInsertRows: countSetting(env, 'REST_MAX_INSERT_ROWS', 1000),
+    databaseSettings,
     trustProxy: env.TRUST_PROXY === 'true',
   }
 }

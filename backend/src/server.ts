@@ -5,10 +5,13 @@ import {
   type ServerResponse,
 } from 'node:http'
 import { createServer as createHttpsServer } from 'node:https'
-import type { AddressInfo } from 'node:net'
+import type { AddressInfo, Socket } from 'node:net'
 import path from 'node:path'
 import type { Duplex } from 'node:stream'
 import { readConfig, type BackendConfig } from './config.js'
+import { writeDatabaseSettings } from './database-settings.js'
+import { runAsRequest } from './db/admission.js'
+import { guardExposure, type PublishedAccount } from './exposure-guard.js'
 import {
   callerForToken,
   resolveCaller,
@@ -16,11 +19,12 @@ import {
   type BackendContext,
   type RequestInfo,
 } from './context.js'
-import type { Database } from './db/database.js'
+import { isDatabaseOutage, type Database } from './db/database.js'
 import { PgliteDatabase } from './db/pglite-database.js'
 import { PostgresDatabase } from './db/postgres-database.js'
 import { HttpError, json } from './http/errors.js'
 import { sendWebResponse, toWebRequest } from './http/node-bridge.js'
+import { securityHeaders } from './http/security-headers.js'
 import { serveApp } from './http/static-files.js'
 import { makeApiKeys } from './jwt.js'
 import { migrate, type MigrateResult } from './migrate.js'
@@ -56,6 +60,11 @@ export interface BackendOptions {
   seed?: boolean
   modules?: readonly ModuleFactory[]
   log?: (line: string) => void
+  /**
+   * Accounts whose passwords are published (the demo data's): while one of them still has its password,
+   * the backend refuses to listen beyond the loopback address (ExposedDemoAccountsError).
+   */
+  publishedAccounts?: readonly PublishedAccount[]
 }
 
 export interface RunningBackend {
@@ -96,8 +105,28 @@ function preflight(request: Request): Response {
 }
 
 export async function openDatabase(config: BackendConfig): Promise<Database> {
-  if (config.databaseUrl) return PostgresDatabase.open(config.databaseUrl)
+  if (config.databaseUrl) return PostgresDatabase.open(config.databaseUrl, { max: config.db.poolSize })
   return PgliteDatabase.open({ dataDir: path.join(config.dataDir, 'db') })
+}
+
+/**
+ * The origin a connection reached: the backend's own address on that connection (never the request's
+ * Host header, which the client writes). On an address of every interface this is the one the client used.
+ */
+function localOrigin(socket: Socket, scheme: string, fallback: string): string {
+  let address = socket.localAddress
+  const port = socket.localPort
+  if (!address || !port) return fallback
+  if (address.startsWith('::ffff:')) address = address.slice(7)
+  return `${scheme}://${address.includes(':') ? `[${address}]` : address}:${port}`
+}
+
+/** Answers when the database cannot take the request now: the status says try again, and when. */
+function databaseOutage(): Response {
+  return json(
+    { code: 'database_unavailable', message: 'The database is busy or unreachable; try again in a moment' },
+    503,
+  )
 }
 
 function clientAddressOf(req: IncomingMessage, trustProxy: boolean): string {
@@ -115,11 +144,14 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
   let server: Server | null = null
   const modules: BackendModule[] = []
   try {
+    db.queueLimit = config.db.queueLimit
     const migration = options.skipMigrations ? null : await migrate(db, config.migrationsDir)
     let seeded = false
     if (migration?.fresh && options.seed !== false && config.seedFile) {
       seeded = await seed(db, config.seedFile, path.join(config.dataDir, 'storage'))
     }
+    await writeDatabaseSettings(db, config.databaseSettings)
+    await guardExposure(db, config.host, options.publishedAccounts ?? [])
     const { anonKey, serviceKey } = makeApiKeys(config.jwtSecret)
 
     let boundUrl = ''
@@ -128,10 +160,9 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
       db,
       anonKey,
       serviceKey,
+      // The request's URL is built from the connection's own address (see localOrigin), not from Host.
       publicUrlFor(request: Request) {
-        if (config.publicUrl) return config.publicUrl
-        const u = new URL(request.url)
-        return u.origin || boundUrl
+        return config.publicUrl ?? (new URL(request.url).origin || boundUrl)
       },
       ownUrl: () => boundUrl,
       resolveCaller: (request, dialect) => resolveCaller(request, config.jwtSecret, dialect),
@@ -165,7 +196,8 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
 
     const handle = async (req: IncomingMessage, res: ServerResponse) => {
       const scheme = config.tls ? 'https' : 'http'
-      const origin = `${scheme}://${req.headers.host ?? `localhost:${config.port}`}`
+      const origin = localOrigin(req.socket, scheme, boundUrl)
+      for (const [k, v] of Object.entries(securityHeaders(config.publicUrl ?? origin))) res.setHeader(k, v)
       let request: Request
       try {
         request = toWebRequest(req, origin)
@@ -203,6 +235,8 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
       } catch (e) {
         if (e instanceof HttpError) {
           response = withCors(json(e.body, e.status, e.headers))
+        } else if (isDatabaseOutage(e)) {
+          response = withCors(databaseOutage())
         } else {
           log(
             `[backend] ${method} ${url.pathname} failed: ${e instanceof Error ? (e.stack ?? e.message) : String(e)}`,
@@ -213,11 +247,12 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
       // A handler that answered without reading the whole body (a refusal, a size limit) leaves bytes on
       // the connection that are not a next request: close it after the answer instead of reading on.
       if (!req.complete) res.setHeader('connection', 'close')
+      if (response.status === 503 && !response.headers.has('retry-after')) res.setHeader('retry-after', '1')
       await sendWebResponse(res, response, method)
     }
 
     const onRequest = (req: IncomingMessage, res: ServerResponse) => {
-      handle(req, res).catch((e: unknown) => {
+      runAsRequest(() => handle(req, res)).catch((e: unknown) => {
         log(`[backend] response failed: ${String(e)}`)
         if (!res.headersSent) res.writeHead(500)
         res.end()

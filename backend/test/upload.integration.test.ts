@@ -1,4 +1,5 @@
 import { existsSync, readdirSync } from 'node:fs'
+import { request as httpRequest } from 'node:http'
 import path from 'node:path'
 import { PDFDocument } from 'pdf-lib'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
@@ -72,6 +73,36 @@ describe('upload server', () => {
     expect(file.headers.get('content-type')).toBe('application/pdf')
     expect(new Uint8Array(await file.arrayBuffer())).toEqual(pdf)
     expect(storedFiles()).toEqual([`${String(body.file_id)}.pdf`])
+  })
+
+  it('names the stored file by its own address, whatever Host the request claims', async () => {
+    const body = form('pdf', pdf, 'a.pdf')
+    const encoded = new Response(body)
+    const bytes = Buffer.from(await encoded.arrayBuffer())
+    const reply = await new Promise<string>((resolve, reject) => {
+      const req = httpRequest(
+        `${backend.url}/api/upload/pdf`,
+        {
+          method: 'POST',
+          headers: {
+            host: 'attacker.example',
+            authorization: `Bearer ${staff.token}`,
+            'content-type': encoded.headers.get('content-type')!,
+            'content-length': String(bytes.byteLength),
+          },
+        },
+        (res) => {
+          let text = ''
+          res.on('data', (d: Buffer) => (text += d.toString()))
+          res.on('end', () => resolve(text))
+        },
+      )
+      req.on('error', reject)
+      req.end(bytes)
+    })
+    expect((JSON.parse(reply) as { pdf_url: string }).pdf_url).toMatch(
+      new RegExp(`^${backend.url}/api/upload/files/[0-9a-f]{32}\\.pdf$`),
+    )
   })
 
   it.each([

@@ -97,6 +97,64 @@ describe('audit_logs', () => {
     expect(row?.payload).toEqual({ updated_by: acc.admin.id })
   })
 
+  it('never keeps a password in a payload sent as the JSON text of an object, and keeps other texts as sent', async () => {
+    const secret = JSON.stringify({
+      url: 'https://files.example.org/b.pdf',
+      password: 'سر',
+      quiz_password: 'x',
+    })
+    const plain = '{"url":  "https://files.example.org/c.pdf"}'
+    for (const [action, payload] of [
+      ['upload_secret', secret],
+      ['upload_plain', plain],
+    ]) {
+      const { error } = await acc.supervisor.client.from('audit_logs').insert({ action, payload })
+      expect(error).toBeNull()
+    }
+    const [withSecret] = await storedRow('upload_secret')
+    expect(JSON.parse(withSecret!.payload as string)).toEqual({ url: 'https://files.example.org/b.pdf' })
+    expect((await storedRow('upload_plain'))[0]?.payload).toBe(plain)
+  })
+
+  it('refuses a payload over the size limit and rows beyond the per-minute rate of one account', async () => {
+    const big = await acc.learner.client
+      .from('audit_logs')
+      .insert({ action: 'big', payload: { text: 'x'.repeat(40_000) } })
+    expect(big.error?.code).toBe('23514')
+
+    const rate = `update private.settings set value = $1 where key = 'audit_rows_per_minute'`
+    await backend.db.query(rate, ['4'])
+    try {
+      const writer = acc.otherLearner
+      const { count: before } = await acc.admin.client
+        .from('audit_logs')
+        .select('id', { count: 'exact', head: true })
+        .eq('actor_id', writer.id)
+      const tries = await Promise.all(
+        Array.from({ length: 10 }, (_, i) =>
+          writer.client.from('audit_logs').insert({ action: `flood_${i}` }),
+        ),
+      )
+      const refused = tries.filter((t) => t.error)
+      expect(refused.length).toBe(10 - Math.max(0, 4 - (before ?? 0)))
+      expect(refused[0]?.error?.code).toBe('PT429')
+      const many = await writer.client
+        .from('audit_logs')
+        .insert(Array.from({ length: 5 }, (_, i) => ({ action: `batch_${i}` })))
+      expect(many.error?.code).toBe('PT429')
+      // Another account still writes, but not more rows in one request than its budget leaves.
+      expect(
+        (await acc.specialAdmin.client.from('audit_logs').insert({ action: 'still_fine' })).error,
+      ).toBeNull()
+      const oneRequest = await acc.specialAdmin.client
+        .from('audit_logs')
+        .insert(Array.from({ length: 10 }, (_, i) => ({ action: `at_once_${i}` })))
+      expect(oneRequest.error?.code).toBe('PT429')
+    } finally {
+      await backend.db.query(rate, ['120'])
+    }
+  })
+
   it('shows administrators the newest rows with the actor embedded, and nobody else anything', async () => {
     const { data, error } = await acc.admin.client
       .from('audit_logs')

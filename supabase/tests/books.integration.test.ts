@@ -12,6 +12,7 @@ type Role = 'admin' | 'specialAdmin' | 'supervisor' | 'otherSupervisor' | 'learn
 type Anyone = Role | 'disabled' | 'banned' | 'anon'
 
 const shelf = { visible: '', hidden: '' }
+const course = { id: '', pdfLesson: '', videoLesson: '' }
 type BookKey = 'pub' | 'draft' | 'review' | 'archived'
 const book = {} as Record<BookKey, string>
 
@@ -42,6 +43,21 @@ beforeAll(async () => {
   book.draft = await insertBook('draft', 'draft', acc.supervisor.id, shelf.visible)
   book.review = await insertBook('review', 'in_review', acc.otherSupervisor.id)
   book.archived = await insertBook('archived', 'archived', acc.admin.id, shelf.hidden)
+  const courseRow = await backend.db.query<{ id: string }>(
+    `insert into private.courses (title, slug, status, created_by) values ('دورة', 'reading-course', 'published', $1)
+     returning id`,
+    [acc.supervisor.id],
+  )
+  course.id = courseRow.rows[0]!.id
+  const lessons = await backend.db.query<{ id: string }>(
+    `insert into public.lessons (id, course_id, title, type, order_index, pdf_url, youtube_url)
+     values ('6f1d3c2a-9b8e-4d7f-a6c5-b4e3d2c1b0a9', $1, 'ملف', 'pdf', 0, 'https://files.example/l.pdf', null),
+            (gen_random_uuid(), $1, 'فيديو', 'video', 1, null, 'https://youtu.be/aaaaaaaaaaa')
+     returning id`,
+    [course.id],
+  )
+  course.pdfLesson = lessons.rows[0]!.id
+  course.videoLesson = lessons.rows[1]!.id
 })
 
 afterAll(async () => {
@@ -350,34 +366,49 @@ describe('book_progress', () => {
     expect(data?.id).toEqual(expect.any(String))
   })
 
-  it("keeps a PDF lesson's position under the lesson id, and a slug used as the id", async () => {
-    for (const bookId of [lessonId, 'a-book-slug']) {
-      const { error } = await acc.learner.client
-        .from('book_progress')
-        .upsert({ user_id: acc.learner.id, book_id: bookId, last_page: 2 })
-      expect(error).toBeNull()
-    }
+  it("keeps a PDF lesson's position under the lesson id", async () => {
+    const { error } = await acc.learner.client
+      .from('book_progress')
+      .upsert({ user_id: acc.learner.id, book_id: lessonId, last_page: 2 })
+    expect(error).toBeNull()
     const { rows } = await backend.db.query(
       `select book_id, book_ref from public.book_progress where user_id = $1 and book_id <> $2 order by book_id`,
       [acc.learner.id, book.pub],
     )
-    expect(rows).toEqual([
-      { book_id: lessonId, book_ref: null },
-      { book_id: 'a-book-slug', book_ref: null },
-    ])
+    expect(rows).toEqual([{ book_id: lessonId, book_ref: null }])
   })
 
+  it('refuses a position under an id that names no book or PDF lesson the reader can read', async () => {
+    for (const bookId of [
+      'a-book-slug',
+      crypto.randomUUID(),
+      course.videoLesson,
+      book.draft,
+      ...Array.from({ length: 3 }, (_, i) => `made-up-${i}`),
+    ]) {
+      const { error } = await acc.learner.client
+        .from('book_progress')
+        .upsert({ user_id: acc.learner.id, book_id: bookId, last_page: 2 })
+      expect(error?.code, bookId).toBe('23503')
+    }
+    const { rows } = await backend.db.query(`select count(*)::int as n from public.book_progress`)
+    expect(rows).toEqual([{ n: 2 }])
+  })
+
+  // 'new' stands for a published book nobody has read yet, so only the refusal under test applies.
   it.each<[Anyone, Record<string, unknown>, string]>([
-    ['otherLearner', { user_id: 'learner', book_id: 'x-1', last_page: 1 }, '42501'],
-    ['learner', { user_id: 'learner', book_id: 'x-2', last_page: 1, book_ref: 'pub' }, '42501'],
-    ['learner', { user_id: 'learner', book_id: 'x-3', last_page: 0 }, '23514'],
-    ['learner', { user_id: 'learner', book_id: '', last_page: 1 }, '23514'],
-    ['disabled', { user_id: 'disabled', book_id: 'x-4', last_page: 1 }, '42501'],
-    ['anon', { user_id: 'learner', book_id: 'x-5', last_page: 1 }, '42501'],
+    ['otherLearner', { user_id: 'learner', book_id: 'new', last_page: 1 }, '42501'],
+    ['learner', { user_id: 'learner', book_id: 'new', last_page: 1, book_ref: 'pub' }, '42501'],
+    ['learner', { user_id: 'learner', book_id: 'new', last_page: 0 }, '23514'],
+    ['learner', { user_id: 'learner', book_id: '', last_page: 1 }, '23503'],
+    ['disabled', { user_id: 'disabled', book_id: 'new', last_page: 1 }, '42501'],
+    ['anon', { user_id: 'learner', book_id: 'new', last_page: 1 }, '42501'],
   ])('refuses %s writing %o', async (role, fields, code) => {
     const row = { ...fields }
     row.user_id = acc[row.user_id as Role | 'disabled'].id
     if (row.book_ref === 'pub') row.book_ref = book.pub
+    if (row.book_id === 'new')
+      row.book_id = await insertBook(`unread-${crypto.randomUUID()}`, 'published', acc.admin.id)
     const { error } = await clientOf(acc, role).from('book_progress').upsert(row)
     expect(error?.code).toBe(code)
     const { rows } = await backend.db.query(`select 1 from public.book_progress where book_id = $1`, [

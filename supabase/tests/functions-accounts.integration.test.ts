@@ -14,13 +14,13 @@ let deleted: Account
 const PASSWORD = 'password123'
 
 /** A request with a body the client would never send. */
-async function raw(name: string, body: string): Promise<FunctionReply> {
+async function raw(name: string, body: string, type = 'application/json'): Promise<FunctionReply> {
   const res = await fetch(`${backend.url}/functions/v1/${name}`, {
     method: 'POST',
     headers: {
       apikey: backend.anonKey,
       Authorization: `Bearer ${backend.anonKey}`,
-      'Content-Type': 'application/json',
+      'Content-Type': type,
     },
     body,
   })
@@ -172,6 +172,16 @@ describe('login-check', () => {
     const reply = await raw('login-check', text)
     expect(reply).toMatchObject({ status: 400, body: { success: false, code: 'invalid_input' } })
   })
+
+  it.each(['login-check', 'register-user', 'reset-password-national'])(
+    'refuses a body that is not JSON (a plain form post) at %s, before any try',
+    async (name) => {
+      const before = await count(`select 1 from private.password_failures`)
+      const reply = await raw(name, 'sab_number=900201&password=x', 'application/x-www-form-urlencoded')
+      expect(reply).toMatchObject({ status: 415, body: { success: false, code: 'unsupported_media_type' } })
+      expect(await count(`select 1 from private.password_failures`)).toBe(before)
+    },
+  )
 })
 
 describe('register-user (public registration)', () => {

@@ -366,6 +366,25 @@ describe('start_quiz_attempt', () => {
     const { error } = await acc.disabled.client.rpc('start_quiz_attempt', { p_quiz_id: quiz.open })
     expect(error?.code).toBe('42501')
   })
+
+  it("bounds a guest address's starts per hour; refused tries, other addresses and learners take none", async () => {
+    const limit = `update private.settings set value = $1 where key = 'guest_quiz_starts_per_address_per_hour'`
+    await backend.db.query(limit, ['3'])
+    try {
+      const from = guest('10.9.9.1')
+      const wrong = await start(from, quiz.password, { p_password: 'wrong' })
+      expect(wrong.status).toBe('PASSWORD_INVALID')
+      for (let i = 0; i < 3; i++) expect((await start(from, quiz.open)).status).toBe('OK')
+      const refused = await start(from, quiz.open)
+      expect(refused.status).toBe('TOO_MANY_STARTS')
+      expect(refused.message).toMatch(/[\u0600-\u06FF]/)
+      expect(refused).not.toHaveProperty('attempt_id')
+      expect((await start(guest('10.9.9.2'), quiz.open)).status).toBe('OK')
+      for (let i = 0; i < 4; i++) expect((await start(acc.learner.client, quiz.open)).status).toBe('OK')
+    } finally {
+      await backend.db.query(limit, ['100'])
+    }
+  })
 })
 
 describe('submit_quiz_attempt', () => {

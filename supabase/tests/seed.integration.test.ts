@@ -4,6 +4,7 @@ import path from 'node:path'
 import type { SupabaseClient } from '@supabase/supabase-js'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { DEMO_ACCOUNTS } from '../../backend/cli/demo-accounts.js'
+import { hashPasswordSql } from '../../backend/src/auth/auth-users.js'
 import { ROOT_DIR } from '../../backend/src/config.js'
 import { seed } from '../../backend/src/seed.js'
 import { startTestBackend, type TestBackend } from '../../backend/test/harness.js'
@@ -283,15 +284,33 @@ describe('demo data', () => {
       ...new Set(links.filter((l): l is string => !!l).map((l) => new URL(l, backend.url).pathname)),
     ]
     expect(paths.length).toBeGreaterThanOrEqual(9)
+    const token = (await admin.auth.getSession()).data.session?.access_token
     for (const p of paths) {
-      const m = /^\/storage\/v1\/object\/public\/([^/]+)\/(.+)$/.exec(p)
+      // Lesson files lie in the private bucket: they are read with a session, and not without one.
+      const m = /^\/storage\/v1\/object\/(public|authenticated)\/([^/]+)\/(.+)$/.exec(p)
       expect(m, p).not.toBeNull()
-      const res = await fetch(new URL(p, backend.url))
+      const withSession = m![1] === 'authenticated'
+      if (withSession) {
+        const bare = await fetch(new URL(p.replace('/authenticated/', '/public/'), backend.url))
+        expect(bare.status, p).toBe(400)
+      }
+      const res = await fetch(new URL(p, backend.url), {
+        headers: withSession ? { apikey: backend.anonKey, authorization: `Bearer ${token}` } : {},
+      })
       expect(res.status, p).toBe(200)
       expect(res.headers.get('content-type'), p).toBe(p.endsWith('.pdf') ? 'application/pdf' : 'image/png')
-      const shipped = readFileSync(path.join(ASSETS, m![1]!, decodeURIComponent(m![2]!)))
+      const shipped = readFileSync(path.join(ASSETS, m![2]!, decodeURIComponent(m![3]!)))
       expect(Buffer.from(await res.arrayBuffer()).equals(shipped), p).toBe(true)
     }
+  })
+
+  it('hashes the demo passwords at the cost of real ones, so timing does not tell demo accounts apart', async () => {
+    const { rows } = await backend.db.query<{ prefix: string; real: string }>(
+      `select distinct left(encrypted_password, 7) as prefix,
+              left(${hashPasswordSql("'any password'")}, 7) as real
+         from auth.users`,
+    )
+    expect(rows).toEqual([{ prefix: '$2a$10$', real: '$2a$10$' }])
   })
 
   it('loads nothing into a database that already has accounts', async () => {

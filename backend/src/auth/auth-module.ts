@@ -1,4 +1,5 @@
 import { apiKeyOf, type BackendContext, type RequestInfo } from '../context.js'
+import type { Queryable } from '../db/database.js'
 import { HttpError, jsonText } from '../http/errors.js'
 import type { BackendModule } from '../module.js'
 import { handleAdmin } from './auth-admin.js'
@@ -44,7 +45,12 @@ import {
  * The auth service at /auth/v1, in the hosted service's dialect: password sign-in, refresh-token
  * rotation, the signed-in user, sign-out and the admin endpoints for server functions. Sign-up is off:
  * accounts are made by server functions through the admin endpoints. Passwords and tokens are never
- * logged; failed sign-ins are not counted here (the app's own server functions do that).
+ * logged.
+ *
+ * Failed sign-ins are counted by the project's own rules: when the database has the hook
+ * private.on_password_sign_in(jsonb), a password grant runs in one transaction that asks it first
+ * ('before': it may refuse, and then no password is compared), compares the password, and reports the
+ * outcome ('after'), so the grant and the project's sign-in function share one count and one lock.
  */
 
 const PREFIX = '/auth/v1'
@@ -103,7 +109,50 @@ const SETTINGS = JSON.stringify({
   saml_enabled: false,
 })
 
+const PASSWORD_HOOK = 'private.on_password_sign_in(jsonb)'
+
+interface HookVerdict {
+  decision?: unknown
+  message?: unknown
+}
+
+async function askPasswordHook(tx: Queryable, event: Record<string, unknown>): Promise<HookVerdict> {
+  const { rows } = await tx.query<{ verdict: HookVerdict | null }>(
+    'select private.on_password_sign_in($1::jsonb) as verdict',
+    [JSON.stringify(event)],
+  )
+  return rows[0]?.verdict ?? {}
+}
+
 export function createAuthModule(ctx: BackendContext): BackendModule {
+  let hookPresent: Promise<boolean> | null = null
+  const passwordHook = () =>
+    (hookPresent ??= ctx.db
+      .query<{ present: boolean }>('select to_regprocedure($1) is not null as present', [PASSWORD_HOOK])
+      .then((r) => r.rows[0]?.present === true)
+      .catch((e: unknown) => {
+        hookPresent = null
+        throw e
+      }))
+
+  /** Compares the password under the project's sign-in rules; a refusal by the hook is thrown. */
+  async function checkPassword(userId: string, password: string, info: RequestInfo): Promise<boolean> {
+    if (!(await passwordHook())) return passwordMatches(ctx.db, userId, password)
+    const event = { user_id: userId, client_address: info.clientAddress }
+    const verdict = await ctx.db.transaction(async (tx) => {
+      const before = await askPasswordHook(tx, { ...event, phase: 'before' })
+      if (before.decision === 'reject') return before
+      const valid = await passwordMatches(tx, userId, password)
+      await askPasswordHook(tx, { ...event, phase: 'after', valid })
+      return { decision: valid ? 'continue' : 'invalid' }
+    })
+    if (verdict.decision === 'reject') {
+      const message = typeof verdict.message === 'string' ? verdict.message : 'Too many sign-in attempts'
+      throw new AuthError(429, 'over_request_rate_limit', message)
+    }
+    return verdict.decision === 'continue'
+  }
+
   const tokenSettings = (request: Request): TokenSettings => ({
     secret: ctx.config.jwtSecret,
     expirySeconds: ctx.config.jwtExpirySeconds,
@@ -130,7 +179,7 @@ export function createAuthModule(ctx: BackendContext): BackendModule {
       throw invalid()
     }
     if (user.banned) throw badRequest('user_banned', 'User is banned')
-    if (!(await passwordMatches(ctx.db, user.id, password))) throw invalid()
+    if (!(await checkPassword(user.id, password, info))) throw invalid()
     if (!user.email_confirmed) throw badRequest('email_not_confirmed', 'Email not confirmed')
     // A password that no longer meets the policy still signs in, with a warning, as hosted.
     const extra: Record<string, unknown> = {}

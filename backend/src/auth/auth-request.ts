@@ -1,5 +1,5 @@
 import type { Database } from '../db/database.js'
-import { readBodyLimited } from '../http/request-body.js'
+import { isJsonContentType, readBodyLimited } from '../http/request-body.js'
 import { verifyJwt, type JwtClaims } from '../jwt.js'
 import { AuthError, badRequest, forbidden } from './auth-errors.js'
 import { sessionExists } from './auth-sessions.js'
@@ -11,9 +11,14 @@ const MAX_BODY_BYTES = 1024 * 1024
 
 export type JsonObject = Record<string, unknown>
 
+/** A JSON body; another media type (a plain cross-site form post) is refused before it is read. */
 export async function readJsonBody(request: Request): Promise<JsonObject> {
+  const type = request.headers.get('content-type')
+  const refuse = () => new AuthError(415, 'bad_content_type', 'Content-Type must be application/json')
+  if (type !== null && !isJsonContentType(type)) throw refuse()
   const bytes = await readBodyLimited(request, MAX_BODY_BYTES)
   if (bytes === null) throw new AuthError(413, 'request_too_large', 'Request body too large')
+  if (type === null && bytes.byteLength > 0) throw refuse()
   const text = new TextDecoder().decode(bytes).trim()
   if (text === '') return {}
   let parsed: unknown

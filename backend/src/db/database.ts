@@ -25,6 +25,8 @@ export interface Queryable {
 
 export interface Database extends Queryable {
   readonly kind: 'pglite' | 'postgres'
+  /** Calls of requests that may wait for the database at once; more are refused with DatabaseBusyError. */
+  queueLimit: number
   /** Runs fn in one transaction: committed when it resolves, rolled back when it throws. */
   transaction<T>(fn: (tx: Queryable) => Promise<T>): Promise<T>
   /** Subscribes to NOTIFY on a channel; resolves to the unsubscribe function. */
@@ -84,4 +86,28 @@ export function asDatabaseError(e: unknown): DatabaseErrorLike | null {
     detail: typeof o.detail === 'string' ? o.detail : undefined,
     hint: typeof o.hint === 'string' ? o.hint : undefined,
   }
+}
+
+/**
+ * The database takes no more waiting work: a request beyond the waiting room is answered at once
+ * (503 with Retry-After) rather than queued without bound. The code is PostgreSQL's own for a server
+ * that takes no more connections, so every interface maps it as the hosted service would.
+ */
+export class DatabaseBusyError extends Error {
+  readonly code = '53300'
+  constructor() {
+    super('The database is busy; try again in a moment')
+  }
+}
+
+/** The connection to the database server was lost or cannot be made; the request did not complete. */
+export class DatabaseUnavailableError extends Error {
+  readonly code = '08006'
+  constructor(readonly reason: string) {
+    super('The database connection was lost; try again in a moment')
+  }
+}
+
+export function isDatabaseOutage(e: unknown): e is DatabaseBusyError | DatabaseUnavailableError {
+  return e instanceof DatabaseBusyError || e instanceof DatabaseUnavailableError
 }

@@ -1,7 +1,8 @@
 import { mkdirSync } from 'node:fs'
 import { PGlite, type Transaction } from '@electric-sql/pglite'
 import { pgcrypto } from '@electric-sql/pglite/contrib/pgcrypto'
-import { parseValue, type Database, type QueryResult, type Queryable } from './database.js'
+import { isRequestWork, runInBackground } from './admission.js'
+import { DatabaseBusyError, parseValue, type Database, type QueryResult, type Queryable } from './database.js'
 
 // PGlite looks parsers up by type OID; answering for every OID keeps all other types as text.
 const textParsers = new Proxy(
@@ -43,9 +44,16 @@ export interface PgliteOptions {
   loadDataDir?: Blob
 }
 
+/**
+ * PGlite runs one statement at a time, so every call waits its turn. Calls made for requests wait in a
+ * bounded room: beyond `queueLimit` of them a call fails at once with DatabaseBusyError (503), instead of
+ * queueing without limit while clients time out.
+ */
 export class PgliteDatabase implements Database {
   readonly kind = 'pglite' as const
+  queueLimit = 100
   private readonly q: Queryable
+  private waiting = 0
 
   private constructor(readonly pg: PGlite) {
     this.q = queryable(pg)
@@ -61,20 +69,32 @@ export class PgliteDatabase implements Database {
     return new PgliteDatabase(pg)
   }
 
+  private async admitted<T>(run: () => Promise<T>): Promise<T> {
+    if (isRequestWork() && this.waiting >= this.queueLimit) throw new DatabaseBusyError()
+    this.waiting++
+    try {
+      return await run()
+    } finally {
+      this.waiting--
+    }
+  }
+
   query<R = Record<string, unknown>>(sql: string, params?: readonly unknown[]): Promise<QueryResult<R>> {
-    return this.q.query<R>(sql, params)
+    return this.admitted(() => this.q.query<R>(sql, params))
   }
 
   exec(sql: string): Promise<void> {
-    return this.q.exec(sql)
+    return this.admitted(() => this.q.exec(sql))
   }
 
   transaction<T>(fn: (tx: Queryable) => Promise<T>): Promise<T> {
-    return this.pg.transaction((tx: Transaction) => fn(queryable(tx)))
+    return this.admitted(() => this.pg.transaction((tx: Transaction) => fn(queryable(tx))))
   }
 
   async listen(channel: string, onPayload: (payload: string) => void): Promise<() => Promise<void>> {
-    const unlisten = await this.pg.listen(channel, onPayload)
+    // A notification arrives inside whichever call ran the notifying statement, often a request's:
+    // what it starts is background work.
+    const unlisten = await this.pg.listen(channel, (payload) => runInBackground(() => onPayload(payload)))
     return async () => {
       if (!this.pg.closed) await unlisten()
     }

@@ -1,10 +1,64 @@
 import pg from 'pg'
-import { parseValue, type Database, type QueryResult, type Queryable } from './database.js'
+import { isRequestWork } from './admission.js'
+import {
+  DatabaseBusyError,
+  DatabaseUnavailableError,
+  parseValue,
+  type Database,
+  type QueryResult,
+  type Queryable,
+} from './database.js'
+
+/**
+ * A PostgreSQL server through a pool of connections, and one more connection for LISTEN.
+ *
+ * The server may end connections at any time (a restart, a failover, an administrator terminating
+ * sessions). The process survives it: idle connections that die leave the pool, a call whose connection
+ * dies fails with DatabaseUnavailableError (503) and its connection is thrown away, the next calls open
+ * new connections, and the LISTEN connection is opened again (with back-off) and listens on every
+ * channel again. Because notifications sent in between are lost, every subscriber is then called once
+ * with an empty payload, so it can catch up.
+ */
 
 const types = { getTypeParser: (oid: number) => (value: string) => parseValue(value, oid) }
 
 interface PgClientLike {
   query(config: { text: string; values?: unknown[]; types?: typeof types }): Promise<pg.QueryResult>
+}
+
+const CONNECTION_CODES = new Set([
+  '57P01', // admin_shutdown: the session was terminated
+  '57P02', // crash_shutdown
+  '57P03', // cannot_connect_now: the server is starting or stopping
+  '08000',
+  '08001',
+  '08003',
+  '08004',
+  '08006',
+  'ECONNREFUSED',
+  'ECONNRESET',
+  'EPIPE',
+  'ETIMEDOUT',
+  'EHOSTUNREACH',
+  'ENOTFOUND',
+  'EAI_AGAIN',
+])
+
+/** Whether an error means the connection is gone rather than that the statement failed. */
+export function isConnectionError(e: unknown): boolean {
+  if (typeof e !== 'object' || e === null) return false
+  const { code, message } = e as { code?: unknown; message?: unknown }
+  if (typeof code === 'string' && CONNECTION_CODES.has(code)) return true
+  return (
+    typeof message === 'string' &&
+    /Connection terminated|not queryable|connection error|timeout exceeded when trying to connect/i.test(
+      message,
+    )
+  )
+}
+
+function outage(e: unknown): unknown {
+  return isConnectionError(e) ? new DatabaseUnavailableError(e instanceof Error ? e.message : String(e)) : e
 }
 
 function queryable(client: PgClientLike): Queryable {
@@ -25,80 +79,205 @@ function queryable(client: PgClientLike): Queryable {
   }
 }
 
+export interface PostgresOptions {
+  /** Connections of the pool. */
+  max?: number
+  log?: (line: string) => void
+}
+
+const RECONNECT_FIRST_MS = 200
+const RECONNECT_MAX_MS = 5_000
+
 export class PostgresDatabase implements Database {
   readonly kind = 'postgres' as const
+  queueLimit = 100
   private readonly q: Queryable
+  private readonly log: (line: string) => void
   private listener: pg.Client | null = null
+  private connecting: Promise<pg.Client> | null = null
+  private reconnectTimer: NodeJS.Timeout | null = null
+  private reconnectDelay = RECONNECT_FIRST_MS
+  private closed = false
   private readonly channels = new Map<string, Set<(payload: string) => void>>()
 
   private constructor(
     readonly pool: pg.Pool,
     private readonly connectionString: string,
+    log: (line: string) => void,
   ) {
+    this.log = log
     this.q = queryable(pool)
+    // An idle connection that the server ends is reported here; without a listener it would end the process.
+    pool.on('error', (e) => this.log(`[db] an idle connection was lost: ${e.message}`))
   }
 
-  static async open(connectionString: string, max = 10): Promise<PostgresDatabase> {
-    const pool = new pg.Pool({ connectionString, max })
+  static async open(
+    connectionString: string,
+    options: PostgresOptions | number = {},
+  ): Promise<PostgresDatabase> {
+    const { max = 10, log = (line: string) => console.error(line) } =
+      typeof options === 'number' ? { max: options } : options
+    const pool = new pg.Pool({ connectionString, max, connectionTimeoutMillis: 10_000 })
     // Fail at start, with the server's message, when the address is wrong.
-    const client = await pool.connect()
-    client.release()
-    return new PostgresDatabase(pool, connectionString)
+    try {
+      const client = await pool.connect()
+      client.release()
+    } catch (e) {
+      await pool.end().catch(() => undefined)
+      throw e
+    }
+    return new PostgresDatabase(pool, connectionString, log)
   }
 
-  query<R = Record<string, unknown>>(sql: string, params?: readonly unknown[]): Promise<QueryResult<R>> {
-    return this.q.query<R>(sql, params)
+  private admit(): void {
+    if (isRequestWork() && this.pool.waitingCount >= this.queueLimit) throw new DatabaseBusyError()
   }
 
-  exec(sql: string): Promise<void> {
-    return this.q.exec(sql)
+  async query<R = Record<string, unknown>>(
+    sql: string,
+    params?: readonly unknown[],
+  ): Promise<QueryResult<R>> {
+    this.admit()
+    try {
+      return await this.q.query<R>(sql, params)
+    } catch (e) {
+      throw outage(e)
+    }
+  }
+
+  async exec(sql: string): Promise<void> {
+    this.admit()
+    try {
+      await this.q.exec(sql)
+    } catch (e) {
+      throw outage(e)
+    }
   }
 
   async transaction<T>(fn: (tx: Queryable) => Promise<T>): Promise<T> {
-    const client = await this.pool.connect()
+    this.admit()
+    let client: pg.PoolClient
+    try {
+      client = await this.pool.connect()
+    } catch (e) {
+      throw outage(e)
+    }
+    // The connection may die while the transaction waits on something else; that must not go unheard.
+    let lost: Error | null = null
+    const onError = (e: Error) => (lost = e)
+    client.on('error', onError)
     try {
       await client.query('begin')
       const result = await fn(queryable(client))
       await client.query('commit')
       return result
     } catch (e) {
-      await client.query('rollback').catch(() => undefined)
-      throw e
+      if (isConnectionError(e)) lost ??= e instanceof Error ? e : new Error(String(e))
+      if (!lost) await client.query('rollback').catch(() => undefined)
+      throw outage(e)
     } finally {
-      client.release()
+      client.off('error', onError)
+      // A broken connection is thrown away, never handed to the next caller.
+      client.release(lost ?? undefined)
     }
   }
 
-  async listen(channel: string, onPayload: (payload: string) => void): Promise<() => Promise<void>> {
-    if (!this.listener) {
-      const client = new pg.Client({ connectionString: this.connectionString })
+  private async connectListener(): Promise<pg.Client> {
+    const client = new pg.Client({ connectionString: this.connectionString })
+    client.on('error', (e) => {
+      this.log(`[db] the listening connection was lost: ${e.message}`)
+      this.dropListener(client)
+    })
+    client.on('end', () => this.dropListener(client))
+    client.on('notification', (n) => {
+      for (const cb of this.channels.get(n.channel) ?? []) cb(n.payload ?? '')
+    })
+    try {
       await client.connect()
-      client.on('notification', (n) => {
-        for (const cb of this.channels.get(n.channel) ?? []) cb(n.payload ?? '')
-      })
-      this.listener = client
+      for (const channel of this.channels.keys()) await client.query(`listen ${pg.escapeIdentifier(channel)}`)
+    } catch (e) {
+      client.removeAllListeners('end')
+      await client.end().catch(() => undefined)
+      throw e
     }
+    return client
+  }
+
+  private dropListener(client: pg.Client): void {
+    if (this.listener !== client) return
+    this.listener = null
+    client.end().catch(() => undefined)
+    this.scheduleReconnect()
+  }
+
+  private scheduleReconnect(): void {
+    if (this.closed || this.reconnectTimer || this.connecting) return
+    const delay = this.reconnectDelay
+    this.reconnectDelay = Math.min(RECONNECT_MAX_MS, delay * 2)
+    this.reconnectTimer = setTimeout(() => {
+      this.reconnectTimer = null
+      this.ensureListener().then(
+        () => {
+          this.reconnectDelay = RECONNECT_FIRST_MS
+          this.log('[db] the listening connection is back')
+          // Notifications sent while it was away are lost: let every subscriber look again.
+          for (const set of this.channels.values()) for (const cb of set) cb('')
+        },
+        (e: unknown) => {
+          this.log(
+            `[db] reconnecting the listening connection failed: ${e instanceof Error ? e.message : String(e)}`,
+          )
+          this.scheduleReconnect()
+        },
+      )
+    }, delay)
+    this.reconnectTimer.unref()
+  }
+
+  private async ensureListener(): Promise<pg.Client> {
+    if (this.listener) return this.listener
+    this.connecting ??= this.connectListener().finally(() => (this.connecting = null))
+    const client = await this.connecting
+    if (this.closed) {
+      await client.end().catch(() => undefined)
+      throw new Error('the database is closed')
+    }
+    this.listener = client
+    return client
+  }
+
+  async listen(channel: string, onPayload: (payload: string) => void): Promise<() => Promise<void>> {
     let set = this.channels.get(channel)
+    const isNew = !set
     if (!set) {
       set = new Set()
       this.channels.set(channel, set)
-      await this.listener.query(`listen ${pg.escapeIdentifier(channel)}`)
     }
     set.add(onPayload)
+    if (this.reconnectTimer === null) {
+      // While a reconnect is pending, the new connection listens on every channel itself.
+      const client = await this.ensureListener()
+      if (isNew) await client.query(`listen ${pg.escapeIdentifier(channel)}`)
+    }
     return async () => {
       const current = this.channels.get(channel)
       current?.delete(onPayload)
-      if (current && current.size === 0 && this.listener) {
+      if (current && current.size === 0) {
         this.channels.delete(channel)
-        await this.listener.query(`unlisten ${pg.escapeIdentifier(channel)}`).catch(() => undefined)
+        await this.listener?.query(`unlisten ${pg.escapeIdentifier(channel)}`).catch(() => undefined)
       }
     }
   }
 
   async close(): Promise<void> {
-    if (this.listener) {
-      await this.listener.end().catch(() => undefined)
-      this.listener = null
+    this.closed = true
+    if (this.reconnectTimer) clearTimeout(this.reconnectTimer)
+    this.reconnectTimer = null
+    const listener = this.listener
+    this.listener = null
+    if (listener) {
+      listener.removeAllListeners('end')
+      await listener.end().catch(() => undefined)
     }
     await this.pool.end()
   }

@@ -67,7 +67,7 @@ export function createFunctionsModule(ctx: BackendContext): BackendModule {
 
   return {
     prefix: PREFIX,
-    async handle(request) {
+    async handle(request, info) {
       const url = new URL(request.url)
       const rest = url.pathname.slice(PREFIX.length)
       const m = /^\/([^/]+)(\/.*)?$/.exec(rest)
@@ -91,9 +91,13 @@ export function createFunctionsModule(ctx: BackendContext): BackendModule {
 
       // The function sees its own path first, as on the hosted runtime: /<name>/<rest>?<query>.
       const hasBody = request.method !== 'GET' && request.method !== 'HEAD'
+      // As the hosted gateway does, the function learns the caller's address from X-Forwarded-For; the
+      // value is the backend's own finding, never what the client sent.
+      const headers = new Headers(request.headers)
+      headers.set('x-forwarded-for', info.clientAddress)
       const forwarded = new Request(`${url.origin}/${name}${m?.[2] ?? ''}${url.search}`, {
         method: request.method,
-        headers: request.headers,
+        headers,
         body: hasBody ? request.body : undefined,
         duplex: 'half',
       } as RequestInit)

@@ -106,3 +106,9 @@ export async function parseMultipart(body: Buffer, contentType: string): Promise
 export function isMultipart(contentType: string | null): contentType is string {
   return (contentType ?? '').toLowerCase().startsWith('multipart/form-data')
 }
+
+/** JSON media types: `application/json` and its `+json` relatives, whatever their parameters. */
+export function isJsonContentType(contentType: string | null): boolean {
+  const type = (contentType ?? '').split(';')[0]!.trim().toLowerCase()
+  return type === 'application/json' || /^application\/[a-z0-9.+-]+\+json$/.test(type)
+}

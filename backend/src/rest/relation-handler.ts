@@ -21,7 +21,7 @@ import {
   runAsCaller,
   type RestCall,
 } from './rest-call.js'
-import { singularityError, tableNotFound } from './rest-errors.js'
+import { notWritable, singularityError, tableNotFound, tooManyRows } from './rest-errors.js'
 import { EXPOSED_SCHEMA, type Relation } from './schema-cache.js'
 import { SqlBuilder, resultQuery, type ResultRow } from './sql-builder.js'
 import { quoteIdent, SqlParams } from '../db/sql.js'
@@ -142,8 +142,10 @@ function plannedWrite(call: RestCall, rel: Relation, query: ApiQuery) {
 
 export async function insertRows(call: RestCall, name: string): Promise<Response> {
   const rel = relationNamed(call, name)
+  if (!rel.writable.insert) throw notWritable(rel.name, 'insert')
   const query = parseApiQuery(call.url.searchParams)
   const payload = parsePayload(await readBody(call.request, call.maxBodyBytes), true)
+  if (payload.rows.length > call.maxInsertRows) throw tooManyRows(call.maxInsertRows)
   const columns = payloadColumns(rel, payload, query.columns)
   const conflict = conflictFor(rel, query, call.prefs.resolution)
   const representation = representationWanted(call)
@@ -172,6 +174,7 @@ export async function insertRows(call: RestCall, name: string): Promise<Response
 
 export async function updateRows(call: RestCall, name: string): Promise<Response> {
   const rel = relationNamed(call, name)
+  if (!rel.writable.update) throw notWritable(rel.name, 'update')
   const query = parseApiQuery(call.url.searchParams)
   const payload = parsePayload(await readBody(call.request, call.maxBodyBytes), false)
   const columns = payloadColumns(rel, payload, query.columns)
@@ -196,6 +199,7 @@ export async function updateRows(call: RestCall, name: string): Promise<Response
 
 export async function deleteRows(call: RestCall, name: string): Promise<Response> {
   const rel = relationNamed(call, name)
+  if (!rel.writable.delete) throw notWritable(rel.name, 'delete')
   const query = parseApiQuery(call.url.searchParams)
   const representation = representationWanted(call)
   const { plan, builder } = plannedWrite(call, rel, query)

@@ -1,8 +1,8 @@
 import type { BackendContext, Caller, RequestInfo } from '../context.js'
 import type { Queryable } from '../db/database.js'
-import { readBodyLimited } from '../http/request-body.js'
+import { isJsonContentType, readBodyLimited } from '../http/request-body.js'
 import { appliedPreferences, type MediaType, type Preferences } from './api-request.js'
-import { bodyTooLarge, rangeNotSatisfiable, singularityError } from './rest-errors.js'
+import { bodyTooLarge, rangeNotSatisfiable, singularityError, unsupportedMediaType } from './rest-errors.js'
 import type { SchemaCache } from './schema-cache.js'
 import type { BodyShape, ResultRow } from './sql-builder.js'
 
@@ -19,6 +19,8 @@ export interface RestCall {
   media: MediaType
   stripNulls: boolean
   maxBodyBytes: number
+  /** Most rows one insert may carry. */
+  maxInsertRows: number
 }
 
 export function bodyShape(call: RestCall): BodyShape {
@@ -38,9 +40,16 @@ export function runAsCaller<T>(
   })
 }
 
+/**
+ * A JSON body. Another media type is refused before it is read, so no plain cross-site form post reaches
+ * a table or a procedure; a body without a type is refused unless it is empty.
+ */
 export async function readBody(request: Request, limit: number): Promise<string> {
+  const type = request.headers.get('content-type')
+  if (type !== null && !isJsonContentType(type)) throw unsupportedMediaType(type)
   const body = await readBodyLimited(request, limit)
   if (body === null) throw bodyTooLarge(limit)
+  if (type === null && body.byteLength > 0) throw unsupportedMediaType(null)
   return body.toString('utf8')
 }
 

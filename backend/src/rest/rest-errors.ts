@@ -81,6 +81,33 @@ export function unsupportedMethod(method: string): HttpError {
   return restError(405, 'PGRST117', `Unsupported HTTP method: ${method}`)
 }
 
+/** A write to a view that cannot take it: 405 (the database's own error, 55000, would be a 500). */
+export function notWritable(relation: string, action: 'insert' | 'update' | 'delete'): HttpError {
+  const verb = { insert: 'cannot insert into', update: 'cannot update', delete: 'cannot delete from' }[action]
+  return restError(
+    405,
+    '55000',
+    `${verb} view "${relation}"`,
+    `The view is not automatically updatable and has no INSTEAD OF ${action.toUpperCase()} trigger.`,
+  )
+}
+
+/** A body that is not JSON where JSON is expected. */
+export function unsupportedMediaType(contentType: string | null): HttpError {
+  return restError(
+    415,
+    '415',
+    'Unsupported Media Type',
+    contentType
+      ? `The request body must be JSON (Content-Type: application/json), not ${contentType}.`
+      : 'The request body must be JSON (Content-Type: application/json).',
+  )
+}
+
+export function tooManyRows(limit: number): HttpError {
+  return restError(413, '413', 'Request Entity Too Large', `One insert may carry at most ${limit} rows.`)
+}
+
 export function unknownType(name: string): HttpError {
   return restError(400, '42704', `type "${name}" does not exist`)
 }

@@ -115,6 +115,7 @@ export function createRestModule(ctx: BackendContext): BackendModule {
         media,
         stripNulls,
         maxBodyBytes: ctx.config.restMaxBodyBytes,
+        maxInsertRows: ctx.config.restMaxInsertRows,
       }
       try {
         return await dispatch(call, route)

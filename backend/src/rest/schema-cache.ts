@@ -40,6 +40,8 @@ export interface Relation {
   primaryKey: string[]
   /** Column sets that are unique (primary key and unique constraints). */
   uniqueKeys: string[][]
+  /** What the relation takes: tables everything, views what they are auto-updatable or have triggers for. */
+  writable: { insert: boolean; update: boolean; delete: boolean }
 }
 
 export interface RoutineParam {
@@ -90,7 +92,8 @@ const COLUMNS_SQL = `
 select c.oid::int8::text as relid, n.nspname as schema, c.relname as name, c.relkind::text as relkind,
        a.attnum::int4 as attnum, a.attname as column, format_type(a.atttypid, a.atttypmod) as type,
        t.typname as typname, not a.attnotnull as nullable,
-       (a.atthasdef or a.attidentity <> '' or a.attgenerated <> '') as has_default
+       (a.atthasdef or a.attidentity <> '' or a.attgenerated <> '') as has_default,
+       pg_relation_is_updatable(c.oid, true)::int4 as updatable
 from pg_class c
 join pg_namespace n on n.oid = c.relnamespace
 join pg_attribute a on a.attrelid = c.oid and a.attnum > 0 and not a.attisdropped
@@ -162,6 +165,8 @@ interface ColumnRow {
   typname: string
   nullable: boolean
   has_default: boolean
+  /** pg_relation_is_updatable: 8 insert, 4 update, 16 delete. */
+  updatable: number
 }
 
 interface ConstraintRow {
@@ -204,6 +209,11 @@ function loadRelations(rows: ColumnRow[]): Map<number, Relation> {
         columnsByName: new Map(),
         primaryKey: [],
         uniqueKeys: [],
+        writable: {
+          insert: (r.updatable & 8) !== 0,
+          update: (r.updatable & 4) !== 0,
+          delete: (r.updatable & 16) !== 0,
+        },
       }
       byOid.set(oid, rel)
     }

@@ -23,9 +23,21 @@ export function badInput(error: string): ReplyError {
   return failure(400, 'invalid_input', error)
 }
 
-/** The JSON object a POST carries; anything else is refused before any work. */
+/** JSON media types: `application/json` and its `+json` relatives, parameters aside. */
+export function isJsonContentType(contentType: string | null): boolean {
+  const type = (contentType ?? '').split(';')[0]!.trim().toLowerCase()
+  return type === 'application/json' || /^application\/[a-z0-9.+-]+\+json$/.test(type)
+}
+
+/**
+ * The JSON object a POST carries; anything else is refused before any work. A body of another media
+ * type is refused too, so a plain cross-site form post never reaches the account procedures.
+ */
 export async function readRequestBody(request: Request): Promise<Record<string, unknown>> {
   if (request.method !== 'POST') throw failure(405, 'method_not_allowed', 'الطلب غير مدعوم')
+  if (!isJsonContentType(request.headers.get('content-type'))) {
+    throw failure(415, 'unsupported_media_type', 'الطلب غير صالح: يجب إرساله بصيغة JSON')
+  }
   const declared = Number(request.headers.get('content-length') ?? '0')
   if (declared > MAX_BODY_BYTES) throw failure(413, 'invalid_input', 'الطلب كبير جداً')
   const text = await request.text()
@@ -90,4 +102,13 @@ const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i
 
 export function isUuid(value: string): boolean {
   return UUID.test(value)
+}
+
+/**
+ * The address the request came from, as the gateway in front of the function gives it (the first entry
+ * of X-Forwarded-For), or 'unknown'. The procedures count tries per address with it.
+ */
+export function clientAddress(request: Request): string {
+  const first = (request.headers.get('x-forwarded-for') ?? '').split(',')[0]?.trim() ?? ''
+  return first === '' ? 'unknown' : first.slice(0, 200)
 }

@@ -1,10 +1,12 @@
 // Sign-in by staff number: checks the password in the database and answers with the account's role and
 // the hidden e-mail it signs in with. Unknown numbers, wrong passwords and deleted accounts share one
-// answer; tries are counted per staff number; a stopped account is named only after its password matched.
+// answer; tries are counted per staff number and client address; a stopped account is named only after
+// its password matched.
 
 import {
   badInput,
   byteLength,
+  clientAddress,
   failure,
   readRequestBody,
   staffNumber,
@@ -29,6 +31,7 @@ export default serveFunction('login-check', async (request) => {
   const { data, error } = await serviceClient().rpc('account_login_check', {
     p_sab_number: sab,
     p_password: password,
+    p_client_address: clientAddress(request),
   })
   if (error) throw new Error(`account_login_check failed: ${error.message}`)
   const result = (data ?? {}) as LoginCheck

@@ -2,11 +2,13 @@
 // login-check's counting) and its profile with the role 'user'. Without an administrator's session it
 // is the public registration (every field required, checked as the registration page checks them);
 // with an active administrator's session the national id may be left out and the reply names the new
-// account. A profile that cannot be written removes the sign-in account again.
+// account. A profile that cannot be written removes the sign-in account again. Public registrations
+// are a budget per client address, so one address cannot open accounts for fresh try budgets.
 
 import type { SupabaseClient } from '@supabase/supabase-js'
 import {
   badInput,
+  clientAddress,
   failure,
   nationalId,
   newPassword,
@@ -101,6 +103,19 @@ export default serveFunction('register-user', async (request) => {
   const caller = await callerRole(request, service)
   const byAdministrator = caller?.role === 'admin'
   const registration = byAdministrator ? administratorRegistration(body) : publicRegistration(body)
+  if (!byAdministrator) {
+    const { data: allowed, error: budgetError } = await service.rpc('account_registration_allowed', {
+      p_client_address: clientAddress(request),
+    })
+    if (budgetError) throw new Error(`account_registration_allowed failed: ${budgetError.message}`)
+    if (allowed !== true) {
+      throw failure(
+        429,
+        'too_many_registrations',
+        'تم إنشاء حسابات كثيرة من هذا الجهاز. يرجى المحاولة لاحقاً.',
+      )
+    }
+  }
 
   const { data: status, error: statusError } = await service.rpc('account_registration_status', {
     p_sab_number: registration.sab,

@@ -3,6 +3,7 @@
 // too many tries refuse the number for a while.
 
 import {
+  clientAddress,
   failure,
   nationalId,
   newPassword,
@@ -32,6 +33,7 @@ export default serveFunction('reset-password-national', async (request) => {
   const { data, error } = await service.rpc('account_reset_check', {
     p_sab_number: sab,
     p_national_id: id,
+    p_client_address: clientAddress(request),
   })
   if (error) throw new Error(`account_reset_check failed: ${error.message}`)
   const result = (data ?? {}) as ResetCheck
