@@ -257,11 +257,8 @@ function ImportSheet({
             }}
           >
             <Box sx={{ color: AppColors.grey, '& svg': { fontSize: '48px' } }}>{kind.icon}</Box>
-            <Box sx={AppTypography.body(AppColors.grey)}>
-              {kind.emptyLines[0]}
-              <br />
-              {kind.emptyLines[1]}
-            </Box>
+            <Box sx={AppTypography.body(AppColors.grey)}>{kind.emptyLines[0]}</Box>
+            <Box sx={AppTypography.body(AppColors.grey)}>{kind.emptyLines[1]}</Box>
           </Box>
         )}
         {candidates.isSuccess && candidates.data.length > 0 && (
