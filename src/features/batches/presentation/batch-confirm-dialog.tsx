@@ -49,6 +49,9 @@ export function BatchConfirmDialog({
           disableElevation
           onClick={onConfirm}
           sx={{
+            width: 'auto',
+            minHeight: '44px',
+            padding: '8px 20px',
             ...AppTypography.button(AppColors.white),
             backgroundColor: confirmation.colour,
             borderRadius: '10px',

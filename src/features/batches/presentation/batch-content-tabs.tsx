@@ -173,6 +173,7 @@ function AttachedTab({
           startIcon={<Add />}
           onClick={() => setImporting(true)}
           sx={{
+            width: 'auto',
             ...AppTypography.button(AppColors.white),
             borderRadius: '10px',
             backgroundColor: AppColors.navy,

@@ -264,6 +264,7 @@ function Header({ batch }: { batch: BatchModel }) {
             startIcon={<Edit />}
             onClick={() => setEditing(true)}
             sx={{
+              width: 'auto',
               ...AppTypography.button(AppColors.navy),
               borderRadius: '10px',
               borderColor: AppColors.navy,

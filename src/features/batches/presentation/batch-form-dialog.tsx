@@ -170,7 +170,14 @@ export function BatchFormDialog({ batch, onSave, onCreated, onClose }: BatchForm
           variant="outlined"
           disabled={saving || isEdit}
           onClick={() => void save(true)}
-          sx={{ ...AppTypography.button(AppColors.navy), borderRadius: '10px', borderColor: AppColors.navy }}
+          sx={{
+            width: 'auto',
+            minHeight: '44px',
+            padding: '8px 20px',
+            ...AppTypography.button(AppColors.navy),
+            borderRadius: '10px',
+            borderColor: AppColors.navy,
+          }}
         >
           إنشاء والانتقال للتفاصيل
         </Button>
@@ -181,6 +188,9 @@ export function BatchFormDialog({ batch, onSave, onCreated, onClose }: BatchForm
           aria-busy={saving || undefined}
           onClick={() => void save(false)}
           sx={{
+            width: 'auto',
+            minHeight: '44px',
+            padding: '8px 20px',
             ...AppTypography.button(AppColors.white),
             minWidth: '96px',
             borderRadius: '10px',

@@ -193,6 +193,7 @@ function OutlinedAction({
       fullWidth={fullWidth}
       onClick={onClick}
       sx={{
+        width: fullWidth ? '100%' : 'auto',
         ...AppTypography.button(colour),
         borderColor: colour,
         borderRadius: '10px',

@@ -319,7 +319,7 @@ function Header({
       <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', gap: '12px' }}>
         <Box sx={{ minWidth: 0 }}>
           <Box
-            component="h1"
+            component="h2"
             sx={{ ...(narrow ? AppTypography.heading2() : AppTypography.heading1()), margin: 0 }}
           >
             الدفعات
@@ -336,6 +336,7 @@ function Header({
           startIcon={<Add />}
           onClick={onCreate}
           sx={{
+            width: 'auto',
             ...AppTypography.button(AppColors.white),
             flexShrink: 0,
             borderRadius: '12px',
@@ -738,7 +739,7 @@ function EmptyPanel({ onCreate }: { onCreate: () => void }) {
       >
         <Layers />
       </Box>
-      <Box component="h2" sx={{ ...AppTypography.heading3(), margin: 0 }}>
+      <Box component="h3" sx={{ ...AppTypography.heading3(), margin: 0 }}>
         لا توجد دفعات بعد
       </Box>
       <Box sx={AppTypography.bodyMedium(AppColors.grey)}>ابدأ بإنشاء أول دفعة تدريبية</Box>
@@ -748,6 +749,7 @@ function EmptyPanel({ onCreate }: { onCreate: () => void }) {
         startIcon={<Add />}
         onClick={onCreate}
         sx={{
+          width: 'auto',
           ...AppTypography.button(AppColors.white),
           borderRadius: '12px',
           backgroundColor: AppColors.navy,
@@ -778,7 +780,7 @@ function ErrorPanel({ message, onRetry }: { message: string; onRetry: () => void
       <Button
         variant="outlined"
         onClick={onRetry}
-        sx={{ ...AppTypography.button(AppColors.navy), borderRadius: '10px' }}
+        sx={{ width: 'auto', ...AppTypography.button(AppColors.navy), borderRadius: '10px' }}
       >
         إعادة المحاولة
       </Button>

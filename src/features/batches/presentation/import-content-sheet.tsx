@@ -194,8 +194,11 @@ function ImportSheet({
           'aria-labelledby': titleId,
           sx: {
             height: `${height * 100}dvh`,
-            borderStartStartRadius: '20px',
-            borderStartEndRadius: '20px',
+            // The theme's drawers are the console's navy side panel; this one is a white sheet.
+            backgroundColor: AppColors.white,
+            color: AppColors.ink,
+            width: '100%',
+            borderRadius: '20px 20px 0 0',
             paddingBlockEnd: 'env(safe-area-inset-bottom)',
             display: 'flex',
             flexDirection: 'column',
@@ -311,9 +314,11 @@ function ImportSheet({
                         aria-label={running ? `جارٍ إضافة ${title}` : `إضافة ${title}`}
                         onClick={() => void add(id)}
                         sx={{
+                          width: 'auto',
                           ...AppTypography.buttonSm(AppColors.white),
                           minWidth: '70px',
                           minHeight: '36px',
+                          padding: '6px 12px',
                           borderRadius: '10px',
                           backgroundColor: AppColors.navy,
                           '&:hover': { backgroundColor: AppColors.navy },
