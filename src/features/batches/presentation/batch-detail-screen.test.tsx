@@ -113,6 +113,26 @@ describe('BatchDetailScreen', () => {
     expect(screen.getByRole('heading', { name: 'دفعة السلامة' })).toBeInTheDocument()
   })
 
+  it('changes the tab with a sideways swipe, but not one that starts in a table', async () => {
+    repo.members.set('b1', [member(1)])
+    renderDetail()
+    await screen.findByRole('heading', { name: 'دفعة السلامة' })
+    const swipe = (target: Element, dx: number) => {
+      fireEvent.pointerDown(target, { pointerType: 'touch', clientX: 200, clientY: 300 })
+      fireEvent.pointerUp(target, { pointerType: 'touch', clientX: 200 + dx, clientY: 310 })
+    }
+    const selected = () =>
+      screen.getAllByRole('tab').findIndex((t) => t.getAttribute('aria-selected') === 'true')
+    swipe(screen.getByRole('tabpanel'), 120)
+    expect(selected()).toBe(1)
+    swipe(screen.getByRole('tabpanel'), -120)
+    swipe(screen.getByRole('tabpanel'), -120)
+    expect(selected()).toBe(0)
+    openTab('الطلاب')
+    swipe(await screen.findByRole('table', { name: 'الطلاب المنضمون' }), 120)
+    expect(selected()).toBe(3)
+  })
+
   it('keeps the selected tab after an edit and shows the new name', async () => {
     renderDetail()
     await screen.findByRole('heading', { name: 'دفعة السلامة' })

@@ -100,7 +100,9 @@ function BatchDetail({
 
   // Pages run right to left: a swipe towards the right brings the next tab.
   const onPointerDown = (e: PointerEvent<HTMLElement>) => {
-    if (e.pointerType === 'touch') swipe.current = { x: e.clientX, y: e.clientY }
+    // A table that scrolls sideways keeps its own swipes.
+    const inScroller = e.target instanceof Element && e.target.closest('[data-scrolls-sideways]') !== null
+    if (e.pointerType === 'touch' && !inScroller) swipe.current = { x: e.clientX, y: e.clientY }
   }
   const onPointerUp = (e: PointerEvent<HTMLElement>) => {
     const start = swipe.current

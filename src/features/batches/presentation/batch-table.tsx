@@ -33,7 +33,7 @@ export function BatchTable({
     paddingInline: '16px',
   }
   return (
-    <Box sx={{ overflowX: 'auto' }}>
+    <Box data-scrolls-sideways sx={{ overflowX: 'auto' }}>
       <Box role="table" aria-label={label} sx={{ minWidth: `${minWidth}px` }}>
         <Box role="row" sx={{ ...line, backgroundColor: AppColors.border, minHeight: '44px' }}>
           {columns.map((c) => (
