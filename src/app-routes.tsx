@@ -68,6 +68,16 @@ const StudentBatchDetailScreen = lazy(() =>
     default: m.StudentBatchDetailScreen,
   })),
 )
+const BatchesListScreen = lazy(() =>
+  import('./features/batches/presentation/batches-list-screen').then((m) => ({
+    default: m.BatchesListScreen,
+  })),
+)
+const BatchDetailScreen = lazy(() =>
+  import('./features/batches/presentation/batch-detail-screen').then((m) => ({
+    default: m.BatchDetailScreen,
+  })),
+)
 const QuizResultsScreen = lazy(() =>
   import('./features/quizzes/presentation/quiz-results-screen').then((m) => ({
     default: m.QuizResultsScreen,
@@ -117,6 +127,10 @@ function LessonRoute() {
 
 function StudentBatchDetailRoute() {
   return <StudentBatchDetailScreen batchId={useParam('batchId')} />
+}
+
+function BatchDetailRoute() {
+  return <BatchDetailScreen batchId={useParam('batchId')} />
 }
 
 function QuizResultsRoute() {
@@ -182,6 +196,8 @@ export function createAppRoutes(): RouteObject[] {
       page('/admin', 'admin_dashboard', <AdminDashboardScreen />),
       page('/admin/quizzes', 'admin_quizzes', <AdminQuizzesScreen />),
       page('/admin/quiz-results', 'admin_quiz_results', <AdminQuizzesScreen />),
+      page('/admin/batches', 'admin_batches', <BatchesListScreen />),
+      page('/admin/batch-details/:batchId', 'admin_batch_detail', <BatchDetailRoute />),
     ]),
     redirectRoute('/admin/courses/builder', 'course_builder_legacy', () => '/admin/courses/new'),
     page('/admin/quizzes/new', 'quiz_builder_new', <QuizBuilderScreen />),
@@ -197,6 +213,8 @@ export function createAppRoutes(): RouteObject[] {
     shell(<SupervisorShell />, [
       page('/supervisor', 'supervisor', <SupervisorMainScreen />),
       page('/supervisor/dashboard', 'supervisor_dashboard', <SupervisorDashboardScreen />),
+      page('/supervisor/batches', 'supervisor_batches', <BatchesListScreen />),
+      page('/supervisor/batch-details/:batchId', 'supervisor_batch_detail', <BatchDetailRoute />),
     ]),
     page('/supervisor/quizzes/new', undefined, <QuizBuilderScreen />),
     page('/supervisor/quizzes/builder', undefined, <SupervisorQuizBuilderRoute />),

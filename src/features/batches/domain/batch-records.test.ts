@@ -1,7 +1,9 @@
 import { describe, expect, it } from 'vitest'
 import { BatchContentModel } from './batch-content-model'
 import { BatchCourseModel } from './batch-course-model'
+import { BatchModel } from './batch-model'
 import { BatchQuizModel } from './batch-quiz-model'
+import { BatchStudentModel } from './batch-student-model'
 import { StudentBatchModel } from './student-batch-model'
 
 const counts = (
@@ -108,5 +110,56 @@ describe('BatchCourseModel and BatchQuizModel', () => {
   it('keep a missing pass percentage as null and a present one as a real', () => {
     expect(BatchQuizModel.fromJson({ quiz_id: 3 })).toMatchObject({ quizId: '3', passPercentage: null })
     expect(BatchQuizModel.fromJson({ pass_percentage: 62.5 }).passPercentage).toBe(62.5)
+  })
+})
+
+describe('BatchModel', () => {
+  it('reads a summary row without status as an active batch with defaults', () => {
+    const batch = BatchModel.fromJson({ id: 42, name: 'دفعة', passing_grade: 59.9 })
+    expect(batch).toMatchObject({
+      id: '42',
+      passwordPlain: '',
+      description: null,
+      status: 'active',
+      creatorName: null,
+      createdAt: '',
+      studentsCount: 0,
+      certificateEnabled: false,
+      certificateTemplateId: null,
+      passingGrade: 59,
+    })
+    expect([batch.isActive, batch.isArchived]).toEqual([true, false])
+    expect(BatchModel.fromJson({}).passingGrade).toBe(0)
+  })
+
+  it.each([
+    ['archived', false, true],
+    ['closed', false, false],
+    ['Active', false, false],
+  ])('status %s: active %s, archived %s', (status, active, archived) => {
+    const batch = BatchModel.fromJson({ status })
+    expect([batch.isActive, batch.isArchived]).toEqual([active, archived])
+  })
+
+  it.each([
+    ['a numeric name', { name: 7 }],
+    ['a flag as text', { certificate_enabled: 'true' }],
+    ['a count as text', { students_count: '3' }],
+  ])('fails the read for %s', (_name, row) => {
+    expect(() => BatchModel.fromJson(row)).toThrow(TypeError)
+  })
+})
+
+describe('BatchStudentModel', () => {
+  it('reads defaults and a numeric id as text', () => {
+    expect(BatchStudentModel.fromJson({ id: 9 })).toMatchObject({
+      id: '9',
+      joinedAt: '',
+      addedByAdmin: false,
+      status: 'active',
+      fullName: null,
+      sabNumber: null,
+    })
+    expect(() => BatchStudentModel.fromJson({ sab_number: 200001 })).toThrow(TypeError)
   })
 })
