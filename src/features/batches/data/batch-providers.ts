@@ -38,9 +38,12 @@ const AUDITED = { ...DISPOSED, refetchOnWindowFocus: false, refetchOnReconnect: 
 
 const repository = () => container.read(batchRepositoryProvider)
 
+/** The key prefix of every status filter's list, for refreshing them all at once. */
+export const BATCHES_KEY = ['batches'] as const
+
 export const batchesProvider = (statusFilter: string) =>
   queryOptions({
-    queryKey: ['batches', statusFilter] as const,
+    queryKey: [...BATCHES_KEY, statusFilter] as const,
     ...DISPOSED,
     queryFn: (): Promise<BatchModel[]> => repository().getBatches(statusFilter),
   })

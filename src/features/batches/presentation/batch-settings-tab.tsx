@@ -14,7 +14,7 @@ import { AppTypography } from '../../../core/theme/app-typography'
 import { AppCard, AppCardVariant } from '../../../core/widgets/app-card'
 import { errorText } from '../../../core/widgets/error-text'
 import { useShownRef } from '../../../core/widgets/use-shown-ref'
-import { batchDetailProvider } from '../data/batch-providers'
+import { BATCHES_KEY, batchDetailProvider } from '../data/batch-providers'
 import { batchRepositoryProvider } from '../data/batch-repository'
 import type { BatchModel } from '../domain/batch-model'
 import { useConsolePrefix } from './batch-console-path'
@@ -75,7 +75,7 @@ export function BatchSettingsTab({ batchId, batch }: { batchId: string; batch: B
   const deleteBatch = async () => {
     try {
       await repository.deleteBatch(batchId)
-      await queryClient.invalidateQueries({ queryKey: ['batches'] })
+      await queryClient.invalidateQueries({ queryKey: BATCHES_KEY })
       if (shown.current) pop()
     } catch (e) {
       if (shown.current) setDeleteRefusal(errorText(e).replaceAll('Exception: ', ''))

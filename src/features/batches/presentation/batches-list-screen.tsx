@@ -39,7 +39,7 @@ import { errorText } from '../../../core/widgets/error-text'
 import { LoadingWidget } from '../../../core/widgets/loading-widget'
 import { useElementWidth } from '../../../core/widgets/use-element-width'
 import { useShownRef } from '../../../core/widgets/use-shown-ref'
-import { batchesProvider, batchStatusFilterProvider } from '../data/batch-providers'
+import { BATCHES_KEY, batchesProvider, batchStatusFilterProvider } from '../data/batch-providers'
 import { batchRepositoryProvider, type BatchValues } from '../data/batch-repository'
 import type { BatchModel } from '../domain/batch-model'
 import { batchDetailPath, useConsolePrefix } from './batch-console-path'
@@ -98,7 +98,7 @@ export function BatchesListScreen() {
   const [menu, setMenu] = useState<{ anchor: HTMLElement; batch: BatchModel } | null>(null)
 
   const rows = batches.isSuccess ? batches.data : []
-  const refreshList = () => queryClient.invalidateQueries({ queryKey: ['batches'] })
+  const refreshList = () => queryClient.invalidateQueries({ queryKey: BATCHES_KEY })
 
   const openDetail = (batchId: string) => void navigate(batchDetailPath(prefix, batchId))
 
