@@ -75,6 +75,31 @@ const AdminQuizzesScreen = lazy(() =>
     default: m.AdminQuizzesScreen,
   })),
 )
+const StudentCertificatesScreen = lazy(() =>
+  import('./features/certificates/presentation/student-certificates-screen').then((m) => ({
+    default: m.StudentCertificatesScreen,
+  })),
+)
+const StudentCertificateViewScreen = lazy(() =>
+  import('./features/certificates/presentation/student-certificate-view-screen').then((m) => ({
+    default: m.StudentCertificateViewScreen,
+  })),
+)
+const CertificateVerifyScreen = lazy(() =>
+  import('./features/certificates/presentation/certificate-verify-screen').then((m) => ({
+    default: m.CertificateVerifyScreen,
+  })),
+)
+const CertificateTemplatesScreen = lazy(() =>
+  import('./features/certificates/presentation/certificate-templates-screen').then((m) => ({
+    default: m.CertificateTemplatesScreen,
+  })),
+)
+const CertificateBuilderScreen = lazy(() =>
+  import('./features/certificates/presentation/certificate-builder-screen').then((m) => ({
+    default: m.CertificateBuilderScreen,
+  })),
+)
 const QuizBuilderScreen = lazy(() =>
   import('./features/admin/presentation/quiz-builder-screen').then((m) => ({ default: m.QuizBuilderScreen })),
 )
@@ -136,6 +161,14 @@ function SupervisorQuizBuilderRoute() {
   return id === null ? <QuizBuilderScreen /> : <QuizBuilderScreen quizId={id} />
 }
 
+function StudentCertificateViewRoute() {
+  return <StudentCertificateViewScreen code={useParam('code')} />
+}
+
+function CertificateBuilderEditRoute() {
+  return <CertificateBuilderScreen templateId={useParam('templateId')} />
+}
+
 function Page({ children }: { children: ReactNode }) {
   return <Suspense fallback={<LoadingWidget />}>{children}</Suspense>
 }
@@ -168,13 +201,22 @@ export function createAppRoutes(): RouteObject[] {
     page('/my-learning', 'my_learning', <UserMainScreen tab={2} />),
     page('/library', 'library', <UserMainScreen tab={3} />),
     page('/profile', 'user_profile', <UserMainScreen tab={4} />),
+    page('/profile/certificates', 'profile_certificates', <StudentCertificatesScreen />),
+    page('/profile/certificates/:code', 'profile_certificate_view', <StudentCertificateViewRoute />),
     page('/quiz/results', 'quiz_results', <QuizResultsRoute />),
     page('/quiz/:quizId', 'quiz_taking', <QuizTakingRoute />),
     shell(<AdminShell />, [
       page('/admin', 'admin_dashboard', <AdminDashboardScreen />),
       page('/admin/quizzes', 'admin_quizzes', <AdminQuizzesScreen />),
       page('/admin/quiz-results', 'admin_quiz_results', <AdminQuizzesScreen />),
+      page('/admin/certificates', 'admin_certificates', <CertificateTemplatesScreen />),
     ]),
+    page('/admin/certificates/builder', 'admin_certificate_builder_new', <CertificateBuilderScreen />),
+    page(
+      '/admin/certificates/builder/:templateId',
+      'admin_certificate_builder_edit',
+      <CertificateBuilderEditRoute />,
+    ),
     redirectRoute('/admin/courses/builder', 'course_builder_legacy', () => '/admin/courses/new'),
     page('/admin/quizzes/new', 'quiz_builder_new', <QuizBuilderScreen />),
     redirectRoute('/admin/quizzes/builder', 'quiz_builder_legacy', (url) => {
@@ -192,13 +234,25 @@ export function createAppRoutes(): RouteObject[] {
     shell(<SupervisorShell />, [
       page('/supervisor', 'supervisor', <SupervisorMainScreen />),
       page('/supervisor/dashboard', 'supervisor_dashboard', <SupervisorDashboardScreen />),
+      page('/supervisor/certificates', 'supervisor_certificates', <CertificateTemplatesScreen />),
     ]),
+    page(
+      '/supervisor/certificates/builder',
+      'supervisor_certificate_builder_new',
+      <CertificateBuilderScreen />,
+    ),
+    page(
+      '/supervisor/certificates/builder/:templateId',
+      'supervisor_certificate_builder_edit',
+      <CertificateBuilderEditRoute />,
+    ),
     page('/supervisor/quizzes/new', undefined, <QuizBuilderScreen />),
     page('/supervisor/quizzes/builder', undefined, <SupervisorQuizBuilderRoute />),
     page('/auth/login', 'login', <LoginScreen />),
     page('/auth/register', 'register', <RegisterScreen />),
     page('/auth/forgot-password', 'forgot_password', <ForgotPasswordScreen />),
     page('/auth/account-disabled', 'account_disabled', <AccountDisabledRoute />),
+    page('/verify-certificate', 'verify_certificate', <CertificateVerifyScreen />),
   ]
 }
 
