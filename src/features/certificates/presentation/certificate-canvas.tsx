@@ -88,7 +88,8 @@ export function SceneCanvas({ scene, pixelRatio, onPainted, style, ...rest }: Sc
     const ctx = canvas?.getContext('2d')
     if (!canvas || !ctx) return
     ctx.setTransform(ratio, 0, 0, ratio, 0, 0)
-    onPainted?.(paintScene(ctx, scene))
+    const boxes = paintScene(ctx, scene)
+    onPainted?.(boxes)
   }, [scene, ratio, fontsReady, onPainted])
 
   return (

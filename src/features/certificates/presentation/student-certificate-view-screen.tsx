@@ -92,11 +92,19 @@ function CertificateViewer({
   return (
     <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', minHeight: 0 }}>
       <Box ref={areaRef} sx={{ flex: 1, minHeight: 0, position: 'relative', overflow: 'hidden' }}>
-        <Box sx={{ position: 'absolute', inset: 0 }}>
-          <TransformWrapper minScale={0.1} maxScale={3} centerOnInit centerZoomedOut={false}>
+        {/* Pan and zoom work in physical directions; the certificate inside keeps its right-to-left text. */}
+        <Box dir="ltr" sx={{ position: 'absolute', inset: 0 }}>
+          <TransformWrapper minScale={0.1} maxScale={3}>
             <TransformComponent
               wrapperStyle={{ width: '100%', height: '100%' }}
-              contentStyle={{ padding: 32 }}
+              contentStyle={{
+                width: '100%',
+                height: '100%',
+                padding: 32,
+                boxSizing: 'border-box',
+                display: 'grid',
+                placeItems: 'center',
+              }}
             >
               <Box
                 data-testid="certificate-view"

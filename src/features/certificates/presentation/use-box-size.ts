@@ -1,11 +1,13 @@
-import { useEffect, useRef, useState } from 'react'
+import { useEffect, useState } from 'react'
 
-/** The inner size of an element, followed as it changes (window size, side panels). */
+/**
+ * The inner size of an element, followed as it changes (window size, side panels). The element comes
+ * through a callback ref, since a dialog's content mounts after the component that holds it.
+ */
 export function useBoxSize<T extends HTMLElement>() {
-  const ref = useRef<T>(null)
+  const [el, ref] = useState<T | null>(null)
   const [size, setSize] = useState({ width: 0, height: 0 })
   useEffect(() => {
-    const el = ref.current
     if (!el) return
     const update = () => setSize({ width: el.clientWidth, height: el.clientHeight })
     update()
@@ -13,7 +15,7 @@ export function useBoxSize<T extends HTMLElement>() {
     const observer = new ResizeObserver(update)
     observer.observe(el)
     return () => observer.disconnect()
-  }, [])
+  }, [el])
   return [ref, size] as const
 }
 
