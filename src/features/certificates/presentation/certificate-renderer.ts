@@ -101,7 +101,12 @@ export function layoutScene(scene: CertificateScene, measure: MeasureText): Item
       item.kind === 'qr'
         ? { width: item.side + 2 * item.pad, height: item.side + 2 * item.pad }
         : textLayout(item, measure)
-    return { left: item.cx - size.width / 2, top: item.cy - size.height / 2, ...size }
+    return {
+      left: item.cx - size.width / 2,
+      top: item.cy - size.height / 2,
+      width: size.width,
+      height: size.height,
+    }
   })
 }
 
