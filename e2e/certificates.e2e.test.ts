@@ -118,10 +118,15 @@ describe('certificates in a browser', () => {
     await context.close()
   })
 
-  it('a learner opening an unknown code is told the certificate does not exist', async () => {
+  it('a learner reaches the certificate from the course banner, and an unknown code does not exist', async () => {
     const context = await newPhoneContext(app.browser, app.backend.url)
     const page = await context.newPage()
     await signIn(page, LEARNER)
+    await page.goto('/Categories/digital-skills/spreadsheets-intro')
+    await page.getByText('اضغط لعرض وتحميل شهادتك').click()
+    await page.waitForURL(`**/profile/certificates/${CODE}`)
+    await expect.poll(() => page.getByTestId('certificate-view').isVisible()).toBe(true)
+
     await page.goto('/profile/certificates/cert-none-0000')
     await expect.poll(() => page.getByText('الشهادة غير موجودة').isVisible()).toBe(true)
     await page.goto(`/profile/certificates/${CODE.toLowerCase()}`)
