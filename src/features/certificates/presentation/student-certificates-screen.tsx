@@ -33,10 +33,13 @@ export function StudentCertificatesScreen() {
     )
   else if (certificates.data.length === 0)
     body = (
-      <EmptyStateWidget
-        title={'لم تحصل على أي شهادة بعد.\nأكمل الدورات للحصول على شهادات التقدير.'}
-        icon={<WorkspacePremium />}
-      />
+      // The title's two lines are kept.
+      <Box sx={{ flex: 1, display: 'flex', '& h2': { whiteSpace: 'pre-line' } }}>
+        <EmptyStateWidget
+          title={'لم تحصل على أي شهادة بعد.\nأكمل الدورات للحصول على شهادات التقدير.'}
+          icon={<WorkspacePremium />}
+        />
+      </Box>
     )
   else
     body = (
