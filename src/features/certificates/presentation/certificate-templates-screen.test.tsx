@@ -85,14 +85,23 @@ describe('CertificateTemplatesScreen', () => {
     expect(repository.fetchTemplates).toHaveBeenCalledTimes(1)
   })
 
-  it('deletes a template and reads the list again', async () => {
-    vi.spyOn(repository, 'deleteTemplate').mockImplementation(async (id) => {
-      stored = stored.filter((t) => t.id !== id)
-    })
+  it('deletes a template once, and reads the list again', async () => {
+    let finish = () => undefined as void
+    vi.spyOn(repository, 'deleteTemplate').mockImplementation(
+      (id) =>
+        new Promise<void>((resolve) => {
+          finish = () => {
+            stored = stored.filter((t) => t.id !== id)
+            resolve()
+          }
+        }),
+    )
     renderAt('/admin/certificates')
     await screen.findByText('قالب أول')
     await userEvent.click(within(card('قالب أول')).getByRole('button', { name: 'حذف' }))
     await userEvent.click(within(await screen.findByRole('dialog')).getByRole('button', { name: 'حذف' }))
+    await waitFor(() => expect(within(card('قالب أول')).getByRole('button', { name: 'حذف' })).toBeDisabled())
+    finish()
     expect(await screen.findByText('تم حذف القالب بنجاح')).toBeVisible()
     await waitFor(() => expect(screen.queryByText('قالب أول')).toBeNull())
     expect(repository.deleteTemplate).toHaveBeenCalledWith('t-1')

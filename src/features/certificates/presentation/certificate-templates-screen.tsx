@@ -46,6 +46,8 @@ export function CertificateTemplatesScreen() {
   const [gridRef, grid] = useBoxSize<HTMLDivElement>()
   const [previewed, setPreviewed] = useState<CertificateTemplateModel | null>(null)
   const [deleting, setDeleting] = useState<CertificateTemplateModel | null>(null)
+  // Templates whose delete is under way: their bin stays disabled until it ends.
+  const [removing, setRemoving] = useState<ReadonlySet<string>>(new Set())
 
   const openDesigner = (templateId?: string) =>
     void navigate(
@@ -56,12 +58,21 @@ export function CertificateTemplatesScreen() {
 
   const confirmDelete = async (template: CertificateTemplateModel) => {
     setDeleting(null)
+    setRemoving((ids) => new Set(ids).add(template.id))
     try {
       await repository.deleteTemplate(template.id)
       void queryClient.invalidateQueries({ queryKey: certificateTemplatesProvider().queryKey })
       if (shown.current) AppSnackBar.showMessage({ message: 'تم حذف القالب بنجاح', backgroundColor: GREEN })
     } catch (e) {
       if (shown.current) AppSnackBar.showMessage({ message: `خطأ: ${errorText(e)}`, backgroundColor: RED })
+    } finally {
+      if (shown.current) {
+        setRemoving((ids) => {
+          const next = new Set(ids)
+          next.delete(template.id)
+          return next
+        })
+      }
     }
   }
 
@@ -103,6 +114,7 @@ export function CertificateTemplatesScreen() {
             onPreview={() => setPreviewed(template)}
             onEdit={() => openDesigner(template.id)}
             onDelete={() => setDeleting(template)}
+            deleteDisabled={removing.has(template.id)}
           />
         ))}
       </Box>
@@ -168,12 +180,14 @@ function TemplateCard({
   onPreview,
   onEdit,
   onDelete,
+  deleteDisabled,
 }: {
   template: CertificateTemplateModel
   height: number
   onPreview: () => void
   onEdit: () => void
   onDelete: () => void
+  deleteDisabled: boolean
 }) {
   const [failed, setFailed] = useState(false)
   const missing = failed || template.backgroundUrl === ''
@@ -254,9 +268,17 @@ function TemplateCard({
           </IconButton>
         </Tooltip>
         <Tooltip title="حذف">
-          <IconButton aria-label="حذف" onClick={onDelete} sx={{ color: '#FF5252' }}>
-            <Delete />
-          </IconButton>
+          {/* A disabled button fires no events; the span keeps the tooltip working. */}
+          <span>
+            <IconButton
+              aria-label="حذف"
+              onClick={onDelete}
+              disabled={deleteDisabled}
+              sx={{ color: '#FF5252' }}
+            >
+              <Delete />
+            </IconButton>
+          </span>
         </Tooltip>
       </Box>
     </Card>
