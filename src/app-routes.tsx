@@ -91,6 +91,31 @@ const AdminQuizzesScreen = lazy(() =>
     default: m.AdminQuizzesScreen,
   })),
 )
+const StudentCertificatesScreen = lazy(() =>
+  import('./features/certificates/presentation/student-certificates-screen').then((m) => ({
+    default: m.StudentCertificatesScreen,
+  })),
+)
+const StudentCertificateViewScreen = lazy(() =>
+  import('./features/certificates/presentation/student-certificate-view-screen').then((m) => ({
+    default: m.StudentCertificateViewScreen,
+  })),
+)
+const CertificateVerifyScreen = lazy(() =>
+  import('./features/certificates/presentation/certificate-verify-screen').then((m) => ({
+    default: m.CertificateVerifyScreen,
+  })),
+)
+const CertificateTemplatesScreen = lazy(() =>
+  import('./features/certificates/presentation/certificate-templates-screen').then((m) => ({
+    default: m.CertificateTemplatesScreen,
+  })),
+)
+const CertificateBuilderScreen = lazy(() =>
+  import('./features/certificates/presentation/certificate-builder-screen').then((m) => ({
+    default: m.CertificateBuilderScreen,
+  })),
+)
 const QuizBuilderScreen = lazy(() =>
   import('./features/quizzes/presentation/quiz-builder-screen').then((m) => ({
     default: m.QuizBuilderScreen,
@@ -158,6 +183,14 @@ function SupervisorQuizBuilderRoute() {
   return id === null ? <QuizBuilderScreen /> : <QuizBuilderScreen quizId={id} />
 }
 
+function StudentCertificateViewRoute() {
+  return <StudentCertificateViewScreen code={useParam('code')} />
+}
+
+function CertificateBuilderEditRoute() {
+  return <CertificateBuilderScreen templateId={useParam('templateId')} />
+}
+
 function Page({ children }: { children: ReactNode }) {
   return <Suspense fallback={<LoadingWidget />}>{children}</Suspense>
 }
@@ -190,6 +223,8 @@ export function createAppRoutes(): RouteObject[] {
     page('/my-learning', 'my_learning', <LearnerShell tab={2} />),
     page('/library', 'library', <LearnerShell tab={3} />),
     page('/profile', 'user_profile', <LearnerShell tab={4} />),
+    page('/profile/certificates', 'profile_certificates', <StudentCertificatesScreen />),
+    page('/profile/certificates/:code', 'profile_certificate_view', <StudentCertificateViewRoute />),
     page('/quiz/results', 'quiz_results', <QuizResultsRoute />),
     page('/quiz/:quizId', 'quiz_taking', <QuizTakingRoute />),
     shell(<AdminShell />, [
@@ -198,7 +233,14 @@ export function createAppRoutes(): RouteObject[] {
       page('/admin/quiz-results', 'admin_quiz_results', <AdminQuizzesScreen />),
       page('/admin/batches', 'admin_batches', <BatchesListScreen />),
       page('/admin/batch-details/:batchId', 'admin_batch_detail', <BatchDetailRoute />),
+      page('/admin/certificates', 'admin_certificates', <CertificateTemplatesScreen />),
     ]),
+    page('/admin/certificates/builder', 'admin_certificate_builder_new', <CertificateBuilderScreen />),
+    page(
+      '/admin/certificates/builder/:templateId',
+      'admin_certificate_builder_edit',
+      <CertificateBuilderEditRoute />,
+    ),
     redirectRoute('/admin/courses/builder', 'course_builder_legacy', () => '/admin/courses/new'),
     page('/admin/quizzes/new', 'quiz_builder_new', <QuizBuilderScreen />),
     redirectRoute('/admin/quizzes/builder', 'quiz_builder_legacy', (url) => {
@@ -215,13 +257,25 @@ export function createAppRoutes(): RouteObject[] {
       page('/supervisor/dashboard', 'supervisor_dashboard', <SupervisorDashboardScreen />),
       page('/supervisor/batches', 'supervisor_batches', <BatchesListScreen />),
       page('/supervisor/batch-details/:batchId', 'supervisor_batch_detail', <BatchDetailRoute />),
+      page('/supervisor/certificates', 'supervisor_certificates', <CertificateTemplatesScreen />),
     ]),
+    page(
+      '/supervisor/certificates/builder',
+      'supervisor_certificate_builder_new',
+      <CertificateBuilderScreen />,
+    ),
+    page(
+      '/supervisor/certificates/builder/:templateId',
+      'supervisor_certificate_builder_edit',
+      <CertificateBuilderEditRoute />,
+    ),
     page('/supervisor/quizzes/new', undefined, <QuizBuilderScreen />),
     page('/supervisor/quizzes/builder', undefined, <SupervisorQuizBuilderRoute />),
     page('/auth/login', 'login', <LoginScreen />),
     page('/auth/register', 'register', <RegisterScreen />),
     page('/auth/forgot-password', 'forgot_password', <ForgotPasswordScreen />),
     page('/auth/account-disabled', 'account_disabled', <AccountDisabledRoute />),
+    page('/verify-certificate', 'verify_certificate', <CertificateVerifyScreen />),
   ]
 }
 

@@ -2,6 +2,7 @@ import type {
   Box,
   BoxStore,
   DocumentsFolder,
+  GallerySaveResult,
   PermissionName,
   PermissionStatus,
   Platform,
@@ -137,6 +138,11 @@ export interface FakePlatform extends Platform {
   /** Sends a message to the foreground listeners. */
   emitPush(message: PushMessage): void
   nextPickedFile: { bytes: Uint8Array; name: string } | null
+  /** Images handed to the gallery, and what it answers. */
+  galleryImages: { png: Uint8Array; name: string; quality: number }[]
+  galleryReply: GallerySaveResult
+  /** What the next camera scan reads; null waits until the scan is stopped. */
+  nextScan: string | null
   closed: boolean
 }
 
@@ -211,7 +217,14 @@ export function createFakePlatform(version = '1.0.0'): FakePlatform {
       shareFile: async (bytes, fileName, mimeType) => void fake.shared.push({ bytes, fileName, mimeType }),
     },
     clipboard: { copy: async (text) => void fake.copied.push(text) },
-    gallery: { saveImage: async () => true },
+    galleryImages: [],
+    galleryReply: { isSuccess: true, errorMessage: null },
+    gallery: {
+      async saveImage(png, { name, quality }) {
+        fake.galleryImages.push({ png: png.slice(), name, quality })
+        return fake.galleryReply
+      },
+    },
     urls: {
       async open(url) {
         fake.openedUrls.push(url)
@@ -230,7 +243,21 @@ export function createFakePlatform(version = '1.0.0'): FakePlatform {
       listen: async () => undefined,
       stop: async () => undefined,
     },
-    scanner: { available: async () => false, scan: async () => null },
+    nextScan: null,
+    scanner: {
+      available: async () => true,
+      scan: (_video, signal) =>
+        new Promise((resolve) => {
+          const text = fake.nextScan
+          if (text !== null) {
+            fake.nextScan = null
+            resolve(text)
+            return
+          }
+          if (signal.aborted) resolve(null)
+          else signal.addEventListener('abort', () => resolve(null))
+        }),
+    },
     app: {
       version,
       close() {

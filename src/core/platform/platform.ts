@@ -122,8 +122,15 @@ export interface Clipboard {
   copy(text: string): Promise<void>
 }
 
+export interface GallerySaveResult {
+  isSuccess: boolean
+  /** Why it was not saved; null on success. */
+  errorMessage: string | null
+}
+
+/** Saving an image to the device's pictures (the share sheet on a phone, a download elsewhere). */
 export interface Gallery {
-  saveImage(png: Uint8Array, name: string): Promise<boolean>
+  saveImage(png: Uint8Array, options: { name: string; quality: number }): Promise<GallerySaveResult>
 }
 
 export interface UrlLauncher {
@@ -156,7 +163,10 @@ export interface SpeechRecognition {
 
 export interface BarcodeScanner {
   available(): Promise<boolean>
-  /** Scans QR codes from the camera into `video`; resolves with the first code's text, or null when stopped. */
+  /**
+   * Shows the camera in `video` and scans it for QR codes; resolves with the text of the first code that
+   * carries one, or null once `signal` stops it. Rejects when the camera cannot be opened.
+   */
   scan(video: HTMLVideoElement, signal: AbortSignal): Promise<string | null>
 }
 

@@ -9,6 +9,7 @@ import type {
   Downloads,
   FilePicker,
   Gallery,
+  GallerySaveResult,
   LocalNotifications,
   PermissionName,
   PermissionStatus,
@@ -337,10 +338,28 @@ export class WebClipboard implements Clipboard {
   }
 }
 
+/**
+ * A browser has no photo gallery: on a phone the share sheet offers to keep the image (among its
+ * targets), elsewhere it downloads. PNG is lossless, so the quality asked for changes nothing.
+ */
 export class WebGallery implements Gallery {
-  async saveImage(png: Uint8Array, name: string) {
-    triggerDownload(png, name.endsWith('.png') ? name : `${name}.png`, 'image/png')
-    return true
+  async saveImage(png: Uint8Array, options: { name: string; quality: number }): Promise<GallerySaveResult> {
+    const fileName = options.name.endsWith('.png') ? options.name : `${options.name}.png`
+    const file = new File([png.slice()], fileName, { type: 'image/png' })
+    const phone = typeof matchMedia === 'function' && matchMedia('(pointer: coarse)').matches
+    if (phone && navigator.canShare?.({ files: [file] })) {
+      try {
+        await navigator.share({ files: [file] })
+        return { isSuccess: true, errorMessage: null }
+      } catch (e) {
+        if (e instanceof DOMException && e.name === 'AbortError') {
+          return { isSuccess: false, errorMessage: 'تم إلغاء الحفظ' }
+        }
+        // The sheet could not open; fall back to a download.
+      }
+    }
+    triggerDownload(png, fileName, 'image/png')
+    return { isSuccess: true, errorMessage: null }
   }
 }
 
@@ -430,39 +449,40 @@ export class WebSpeechRecognition implements SpeechRecognition {
   }
 }
 
-interface BrowserBarcodeDetector {
-  detect(source: HTMLVideoElement): Promise<{ rawValue: string }[]>
-}
-
+/**
+ * Camera scanning through qr-scanner, loaded on first use: it reads with the browser's own barcode
+ * detector where there is one, and with its own decoder in a worker elsewhere. Needs a secure page.
+ */
 export class WebBarcodeScanner implements BarcodeScanner {
-  private detectorCtor(): (new (o: { formats: string[] }) => BrowserBarcodeDetector) | null {
-    const w = window as unknown as Record<string, unknown>
-    return (w.BarcodeDetector ?? null) as (new (o: { formats: string[] }) => BrowserBarcodeDetector) | null
-  }
-
   async available() {
-    return this.detectorCtor() !== null && !!navigator.mediaDevices?.getUserMedia
+    return typeof window !== 'undefined' && window.isSecureContext && !!navigator.mediaDevices?.getUserMedia
   }
 
   async scan(video: HTMLVideoElement, signal: AbortSignal): Promise<string | null> {
-    const Ctor = this.detectorCtor()
-    if (!Ctor) throw new Error('Barcode scanning is not available')
-    const stream = await navigator.mediaDevices.getUserMedia({ video: { facingMode: 'environment' } })
-    try {
-      video.srcObject = stream
-      await video.play()
-      const detector = new Ctor({ formats: ['qr_code'] })
-      while (!signal.aborted) {
-        const codes = await detector.detect(video).catch(() => [])
-        const first = codes[0]?.rawValue
-        if (first) return first
-        await new Promise((r) => setTimeout(r, 250))
+    if (signal.aborted) return null
+    const { default: QrScanner } = await import('qr-scanner')
+    return new Promise<string | null>((resolve, reject) => {
+      let done = false
+      const finish = (text: string | null, error?: unknown) => {
+        if (done) return
+        done = true
+        signal.removeEventListener('abort', onAbort)
+        scanner.stop()
+        scanner.destroy()
+        if (error === undefined) resolve(text)
+        else reject(error instanceof Error ? error : new Error(String(error)))
       }
-      return null
-    } finally {
-      for (const t of stream.getTracks()) t.stop()
-      video.srcObject = null
-    }
+      const onAbort = () => finish(null)
+      const scanner = new QrScanner(
+        video,
+        (result) => {
+          if (result.data) finish(result.data)
+        },
+        { preferredCamera: 'environment', maxScansPerSecond: 8, returnDetailedScanResult: true },
+      )
+      signal.addEventListener('abort', onAbort)
+      scanner.start().catch((e: unknown) => finish(null, e))
+    })
   }
 }
 

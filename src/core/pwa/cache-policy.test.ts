@@ -45,6 +45,7 @@ describe('isShellFile', () => {
     ['assets/index-abc.css', true],
     ['assets/cairo-arabic-400-normal-x.woff2', true],
     ['assets/cairo-arabic-400-normal-x.woff', false],
+    ['assets/amiri-arabic-700-normal-x.woff2', false],
     ['assets/Cairo_700Bold-x.ttf', true],
     ['assets/index-abc.js.map', false],
     ['sw.js', false],

@@ -58,5 +58,7 @@ export interface ShellManifest {
 export function isShellFile(relativePath: string): boolean {
   const p = relativePath.replace(/\\/g, '/')
   if (p === 'sw.js' || p.endsWith('.map')) return false
-  return /\.(html|js|css|webmanifest|png|svg|ico|woff2|ttf)$/i.test(p)
+  // Of the web fonts only the interface's Cairo: certificate families load (and are cached) on first use.
+  if (/\.woff2$/i.test(p)) return /(^|\/)cairo-[^/]*\.woff2$/i.test(p)
+  return /\.(html|js|css|webmanifest|png|svg|ico|ttf)$/i.test(p)
 }

@@ -37,7 +37,8 @@ export class CertificateRepository {
     private readonly now: () => number = Date.now,
   ) {}
 
-  private async currentUserId(): Promise<string | null> {
+  /** The user of the client's current session, or null. */
+  async currentUserId(): Promise<string | null> {
     const { data } = await this.client.auth.getSession()
     return data.session?.user.id ?? null
   }
