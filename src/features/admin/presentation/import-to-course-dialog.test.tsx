@@ -6,7 +6,10 @@ import { AppSnackBar } from '../../../core/widgets/app-snack-bar'
 import { renderWithProviders } from '../../../test/render-with-providers'
 import { CourseModel } from '../../courses/domain/course-model'
 import { QuizModel } from '../../quizzes/domain/quiz-model'
-import { AdminCoursesRepository, adminCoursesRepositoryProvider } from '../data/admin-courses-repository'
+import {
+  AdminCoursesRepository,
+  adminCoursesRepositoryProvider,
+} from '../../course_authoring/data/admin-courses-repository'
 import { AdminQuizzesRepository, adminQuizzesRepositoryProvider } from '../data/admin-quizzes-repository'
 import { ImportToCourseDialog } from './import-to-course-dialog'
 

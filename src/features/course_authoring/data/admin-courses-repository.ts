@@ -16,7 +16,7 @@ import { supabaseClientProvider } from '../../../core/services/supabase-provider
 import type { JsonMap } from '../../../core/domain/json-read'
 import { CourseModel } from '../../courses/domain/course-model'
 import { LessonModel } from '../../courses/domain/lesson-model'
-import { idOf, now } from './row-values'
+import { idOf, now } from '../../admin/data/row-values'
 
 /** The push service's broadcast, as the publish step uses it; it never throws. */
 export interface GlobalNotifier {
