@@ -9,7 +9,7 @@ import { QuizModel } from '../domain/quiz-model'
 import {
   AdminCoursesRepository,
   adminCoursesRepositoryProvider,
-} from '../../admin/data/admin-courses-repository'
+} from '../../course_authoring/data/admin-courses-repository'
 import { AdminQuizzesRepository, adminQuizzesRepositoryProvider } from '../data/admin-quizzes-repository'
 import { ImportToCourseDialog } from './import-to-course-dialog'
 
