@@ -17,14 +17,8 @@ import {
   type QuizSettings,
   type SaveQuizResult,
 } from '../data/admin-quizzes-repository'
-import { editableQuestion, emptyEditableQuestion } from './question-editor'
-import {
-  firstQuestionProblem,
-  QuizBuilderController,
-  QuizBuilderScreen,
-  type BuilderUi,
-  type QuizBuilderRepository,
-} from './quiz-builder-screen'
+import type { QuizBuilderRepository } from './quiz-builder-controller'
+import { QuizBuilderScreen } from './quiz-builder-screen'
 import { setWindowWidth } from '../../../test/fixtures'
 
 interface SaveCall {
@@ -314,27 +308,6 @@ describe('QuizBuilderScreen: the settings checks', () => {
   })
 })
 
-describe('firstQuestionProblem', () => {
-  const q = (text: string, options: string[], correctIndex = 0) =>
-    editableQuestion({ id: null, text, options, correctIndex, points: 1, explanation: '' })
-  const good = q('س', ['أ', 'ب'])
-
-  it.each([
-    ['a blank text', [q('  ', ['أ', 'ب'])], 'السؤال 1: نص السؤال مطلوب'],
-    ['one option', [good, q('س', ['أ'])], 'السؤال 2: يجب أن يحتوي على خيارين على الأقل'],
-    ['a blank second option', [q('س', ['أ', ' ', ''])], 'السؤال 1: الخيار 2 فارغ'],
-    ['a mark past the options', [q('س', ['أ', 'ب'], 2)], 'السؤال 1: يجب تحديد الإجابة الصحيحة'],
-    ['a negative mark', [q('س', ['أ', 'ب'], -1)], 'السؤال 1: يجب تحديد الإجابة الصحيحة'],
-    ['questions 1 and 3 both invalid', [q('', ['أ']), good, q('', ['أ'])], 'السؤال 1: نص السؤال مطلوب'],
-  ])('reports %s', (_case, questions, message) => {
-    expect(firstQuestionProblem(questions)?.message).toBe(message)
-  })
-
-  it('passes valid questions', () => {
-    expect(firstQuestionProblem([good, q('س2', ['1', '2', '3'], 2)])).toBeNull()
-  })
-})
-
 describe('QuizBuilderScreen: an existing quiz', () => {
   const quiz = quizRow({
     title: 'اختبار محفوظ',
@@ -612,69 +585,5 @@ describe('QuizBuilderScreen: layout and preview', () => {
     fireEvent.click(screen.getByRole('button', { name: 'رجوع' }))
     await waitFor(() => expect(router.state.location.pathname).toBe('/admin/quizzes'))
     expect(repository.saves).toHaveLength(0)
-  })
-})
-
-describe('QuizBuilderController: the question list', () => {
-  function controllerWith(texts: string[]) {
-    const repository = new FakeQuizzesRepository()
-    const controller = new QuizBuilderController({ repository, queryClient: testQueryClient(), quizId: null })
-    const ui: BuilderUi = { validateSettings: () => true, saved: vi.fn(), openPreview: vi.fn() }
-    controller.attach(ui)
-    controller.mergeGenerated(
-      texts.map((t) => ({ question_text: t, options: ['أ', 'ب'], correct_option_index: 0, explanation: '' })),
-    )
-    return controller
-  }
-  const texts = (c: QuizBuilderController) => c.getState().questions.map((q) => q.text)
-
-  it.each([
-    [0, 3, ['2', '3', '1'], 2],
-    [2, 0, ['3', '1', '2'], 0],
-    [0, 1, ['1', '2', '3'], 0],
-    [1, 3, ['1', '3', '2'], 2],
-  ])('moves question %i before gap %i', (from, to, order, selected) => {
-    const c = controllerWith(['1', '2', '3'])
-    c.reorderQuestion(from, to)
-    expect(texts(c)).toEqual(order)
-    expect(c.getState().selected).toBe(selected)
-  })
-
-  it('deletes: the selected last question passes the selection to the new last; an earlier one keeps the position', () => {
-    const c = controllerWith(['1', '2', '3'])
-    c.select(2)
-    c.deleteQuestion(2)
-    expect(texts(c)).toEqual(['1', '2'])
-    expect(c.getState().selected).toBe(1)
-    c.deleteQuestion(0)
-    expect(texts(c)).toEqual(['2'])
-    expect(c.getState().selected).toBe(0)
-  })
-
-  it('keeps the only question and says why', () => {
-    const bar = vi.spyOn(AppSnackBar, 'showMessage')
-    const c = controllerWith(['1'])
-    c.deleteQuestion(0)
-    expect(texts(c)).toEqual(['1'])
-    expect(bar).toHaveBeenCalledWith({
-      message: 'يجب أن يحتوي الاختبار على سؤال واحد على الأقل',
-      backgroundColor: '#E53935',
-      durationMs: 4000,
-    })
-  })
-
-  it('adds an empty question at the end and selects it', () => {
-    const c = controllerWith(['1', '2'])
-    c.addQuestion()
-    const added = c.getState().questions[2]!
-    expect({ ...added, key: 0 }).toEqual({ ...emptyEditableQuestion(), key: 0 })
-    expect(c.getState().selected).toBe(2)
-  })
-
-  it('keeps blank questions on a merge unless the list is one untouched question', () => {
-    const c = controllerWith(['', 'ب'])
-    c.mergeGenerated([{ question_text: 'ج', options: ['1'], correct_option_index: 0, explanation: '' }])
-    expect(texts(c)).toEqual(['', 'ب', 'ج'])
-    expect(c.getState().selected).toBe(2)
   })
 })
