@@ -20,10 +20,9 @@ import Box from '@mui/material/Box'
 import ButtonBase from '@mui/material/ButtonBase'
 import CircularProgress from '@mui/material/CircularProgress'
 import IconButton from '@mui/material/IconButton'
-import { queryOptions, useQuery } from '@tanstack/react-query'
+import { useQuery } from '@tanstack/react-query'
 import { useEffect, useRef, useState, type ReactNode, type RefObject } from 'react'
 import { useNavigate } from 'react-router'
-import { container } from '../../../core/di/container'
 import { usePop } from '../../../core/routing/navigation'
 import { AppColors } from '../../../core/theme/app-colors'
 import { AppTypography } from '../../../core/theme/app-typography'
@@ -35,21 +34,18 @@ import { EmptyStateWidget } from '../../../core/widgets/empty-state-widget'
 import { ErrorPanel } from '../../../core/widgets/error-panel'
 import { SkeletonTable } from '../../../core/widgets/skeleton-table'
 import { StatusBadge } from '../../../core/widgets/status-badge'
-import { currentUserIdProvider } from '../../auth/data/auth-providers'
-import type { IssuedCertificateModel } from '../../certificates/domain/issued-certificate-model'
-import { learnerProgressRepositoryProvider } from '../../progress/data/learner-progress-repository'
 import { videoProgressProvider } from '../../progress/data/video-progress-service'
 import type { CourseDetailsData } from '../data/course-details-data'
 import {
   courseDetailsProvider,
   courseEnrollmentProvider,
   courseSingleProgressProvider,
-  progressRepositoryProvider,
 } from '../data/course-providers'
 import type { CourseModel } from '../domain/course-model'
 import type { CourseProgressModel } from '../domain/course-progress-model'
 import { JsonReader } from '../../../core/domain/json-read'
 import type { LessonModel } from '../domain/lesson-model'
+import { courseCertificateProvider } from './course-certificate-read'
 import { useJoinCourseFlow } from './join-course-dialog'
 import { categoryPath, certificatePath, lessonPath } from '../../../core/routing/app-paths'
 
@@ -61,31 +57,6 @@ const DONE_GREEN = '#2E7D32'
 const PALE_GREEN = '#E8F5E9'
 const PALE_ORANGE = '#FFF3E0'
 const ORANGE_INK = '#E65100'
-
-/**
- * The learner's certificate for the course, or none. A finished course whose certificate is missing
- * asks the backend to issue it on each visit; the backend decides from its own rows, so the course's
- * progress row (and its first finishing time) is left as it is.
- */
-const courseCertificateProvider = (courseId: string) =>
-  queryOptions({
-    queryKey: ['courseCertificate', courseId] as const,
-    queryFn: async ({ client }): Promise<IssuedCertificateModel | null> => {
-      const userId = await client.fetchQuery(currentUserIdProvider())
-      if (userId === null) return null
-      const progress = container.read(progressRepositoryProvider)
-      const certificate = await progress.getCourseCertificate(userId, courseId)
-      if (certificate !== null) return certificate
-      if (!(await progress.isCourseFinished(userId, courseId))) return null
-      try {
-        const reply = await container.read(learnerProgressRepositoryProvider).issueCourseCertificate(courseId)
-        if (reply.success !== true) return null
-        return await progress.getCourseCertificate(userId, courseId)
-      } catch {
-        return null
-      }
-    },
-  })
 
 /** "مكتمل - ناجح (50.0%)": the pass mark is the fixed 50, not the course's passing grade. */
 export function finishChipText(quizAverageScore: number): string {

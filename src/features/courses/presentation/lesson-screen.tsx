@@ -17,16 +17,16 @@ import VideocamOff from '@mui/icons-material/VideocamOff'
 import Box from '@mui/material/Box'
 import Button from '@mui/material/Button'
 import { useQuery, useQueryClient } from '@tanstack/react-query'
-import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react'
+import { useEffect, useState, type ReactNode } from 'react'
 import { useNavigate } from 'react-router'
 import { useProvider } from '../../../core/di/container-context'
+import { useNotifierState } from '../../../core/di/notifier'
 import { YoutubeDataService } from '../../../core/services/youtube-data-service'
 import { AppColors } from '../../../core/theme/app-colors'
 import { AppTypography } from '../../../core/theme/app-typography'
 import { AppButton, AppButtonType } from '../../../core/widgets/app-button'
 import { AppCard } from '../../../core/widgets/app-card'
 import { AppScaffold } from '../../../core/widgets/app-scaffold'
-import { AppSnackBar } from '../../../core/widgets/app-snack-bar'
 import { EmptyStateWidget } from '../../../core/widgets/empty-state-widget'
 import { LoadingWidget } from '../../../core/widgets/loading-widget'
 import { useShownRef } from '../../../core/widgets/use-shown-ref'
@@ -34,17 +34,14 @@ import { YoutubeIframePlayer } from '../../../core/widgets/youtube-iframe-player
 import { courseCompletionServiceProvider } from '../../progress/data/course-completion-service'
 import { videoProgressServiceProvider } from '../../progress/data/video-progress-service'
 import type { CourseCompletionResult } from '../../progress/domain/course-completion-result'
-import {
-  courseDetailsProvider,
-  courseEnrollmentBySlugProvider,
-  invalidateCourseDetails,
-} from '../data/course-providers'
+import { courseDetailsProvider, courseEnrollmentBySlugProvider } from '../data/course-providers'
 import type { CourseModel } from '../domain/course-model'
 import type { LessonModel } from '../domain/lesson-model'
 import { errorText } from '../../../core/widgets/error-text'
 import { CourseCompletionDialog, FinishCourseButton } from './lesson-completion-dialog'
 import { CommentsSection } from './lesson-comments'
 import { LESSON_GREEN, LESSON_RED, MarkAnywayDialog, WatchProgressSection } from './lesson-progress-section'
+import { LessonPlaybackController, showLessonFailure } from './lesson-playback-controller'
 import { formatSeconds } from './lesson-time'
 import {
   bookReaderPath,
@@ -68,14 +65,6 @@ function findLesson(lessons: readonly LessonModel[], slugOrId: string): number {
   const published = (l: LessonModel) => l.status === 'published'
   const bySlug = lessons.findIndex((l) => published(l) && l.slug === slugOrId)
   return bySlug >= 0 ? bySlug : lessons.findIndex((l) => published(l) && l.id === slugOrId)
-}
-
-function showFailure(error: unknown): void {
-  AppSnackBar.showMessage({
-    message: `حدث خطأ: ${errorText(error)}`,
-    backgroundColor: LESSON_RED,
-    durationMs: 4000,
-  })
 }
 
 /** Mirrored for the right-to-left layout: back points to the start. */
@@ -110,7 +99,7 @@ export function LessonScreen({ categorySlug, courseSlug, lessonSlug }: LessonScr
     } catch (e) {
       if (!shown.current) return
       setIsFinishing(false)
-      showFailure(e)
+      showLessonFailure(e)
     }
   }
 
@@ -207,139 +196,22 @@ function LessonView({
   const completion = useProvider(courseCompletionServiceProvider)
   const lessonId = lesson.id
 
-  const [videoDuration, setVideoDuration] = useState(0)
-  const [playerPosition, setPlayerPosition] = useState(0)
-  const [startPosition, setStartPosition] = useState(0)
-  const [lessonCompleted, setLessonCompleted] = useState(false)
-  const [isMarking, setIsMarking] = useState(false)
-  const [playerState, setPlayerState] = useState(-1)
-  const [positionLoaded, setPositionLoaded] = useState(false)
-  const [askPercent, setAskPercent] = useState<number | null>(null)
-  // The player's reports also land here, for the sampler and the saves that run outside rendering.
-  const live = useRef({ position: 0, duration: 0, trackingStarted: false, left: false })
-  const shown = useShownRef()
-  const answer = useRef<((yes: boolean) => void) | null>(null)
+  const [controller] = useState(
+    () => new LessonPlaybackController({ progress, completion, queryClient, lessonId, courseSlug }),
+  )
+  useEffect(() => {
+    controller.attach()
+    return () => controller.detach()
+  }, [controller])
+  const playback = useNotifierState(controller)
+  const { positionLoaded, startPosition, lessonCompleted, videoDuration, playerPosition } = playback
 
   const videoId =
     isVideoKind(lesson) && lesson.youtubeUrl ? YoutubeDataService.extractVideoId(lesson.youtubeUrl) : null
 
-  const saveOnLeaving = useCallback(() => {
-    const { position, duration } = live.current
-    if (duration > 0) progress.saveCurrentProgress(position, duration, lessonId).catch(() => undefined)
-  }, [progress, lessonId])
-
-  useEffect(() => {
-    live.current.left = false
-    let current = true
-    const load = async () => {
-      try {
-        const start = await progress.getLastPosition(lessonId)
-        const row = await progress.getProgress(lessonId)
-        const completed = row?.isCompleted === true
-        if (completed) await progress.markLessonComplete(lessonId)
-        if (!current) return
-        setStartPosition(start)
-        setLessonCompleted(completed)
-        setPositionLoaded(true)
-      } catch {
-        if (current) setPositionLoaded(true)
-      }
-    }
-    void load()
-    return () => {
-      current = false
-    }
-  }, [progress, lessonId])
-
-  useEffect(() => {
-    const state = live.current
-    const onVisibility = () => {
-      if (document.visibilityState === 'hidden') saveOnLeaving()
-    }
-    document.addEventListener('visibilitychange', onVisibility)
-    window.addEventListener('pagehide', saveOnLeaving)
-    return () => {
-      document.removeEventListener('visibilitychange', onVisibility)
-      window.removeEventListener('pagehide', saveOnLeaving)
-      if (!state.left) saveOnLeaving()
-      progress.stopTracking()
-    }
-  }, [progress, saveOnLeaving])
-
-  const startTrackingIfDue = () => {
-    const state = live.current
-    if (state.trackingStarted || state.duration <= 0) return
-    state.trackingStarted = true
-    void progress.startTracking(state.duration, () => live.current.position, lessonId)
-  }
-
-  const onReady = (duration: number) => {
-    if (duration === live.current.duration) return
-    live.current.duration = duration
-    setVideoDuration(duration)
-    startTrackingIfDue()
-  }
-
-  const onProgress = (position: number, duration: number) => {
-    live.current.position = position
-    setPlayerPosition(position)
-    if (duration > 0) {
-      live.current.duration = duration
-      setVideoDuration(duration)
-    }
-    // A player that reported no length when it became ready is measured from its first real report.
-    startTrackingIfDue()
-  }
-
   const goTo = (target: LessonModel) => {
-    saveOnLeaving()
-    progress.stopTracking()
-    live.current.left = true
+    controller.leave()
     void navigate(lessonPath(categorySlug, courseSlug, target.slug || target.id))
-  }
-
-  const ask = (percent: number) =>
-    new Promise<boolean>((resolve) => {
-      answer.current = resolve
-      setAskPercent(percent)
-    })
-
-  const onAnswer = (yes: boolean) => {
-    setAskPercent(null)
-    answer.current?.(yes)
-    answer.current = null
-  }
-
-  const markComplete = async () => {
-    const watched = live.current.duration < 1 ? 0 : (live.current.position / live.current.duration) * 100
-    if (watched < 80 && !(await ask(watched))) return
-    if (!shown.current) return
-    setIsMarking(true)
-    const duration = live.current.duration < 1 ? 600 : live.current.duration
-    try {
-      // The position written is the end of the video.
-      await progress.saveCurrentProgress(duration, duration, lessonId, true)
-    } catch (e) {
-      if (!shown.current) return
-      setIsMarking(false)
-      showFailure(e)
-      return
-    }
-    if (!shown.current) return
-    setLessonCompleted(true)
-    setIsMarking(false)
-    AppSnackBar.showMessage({
-      message: 'تم تحديد الدرس كمكتمل ✅',
-      backgroundColor: LESSON_GREEN,
-      durationMs: 4000,
-    })
-    try {
-      const courseId = await completion.getCourseIdFromSlug(courseSlug)
-      if (courseId !== null) await progress.updateCourseProgress(courseId)
-    } catch {
-      // The percentage is recomputed on the next completion.
-    }
-    void invalidateCourseDetails(queryClient, courseSlug)
   }
 
   if (isVideoKind(lesson) && !positionLoaded) return <SpinnerFrame title="جاري التحميل..." />
@@ -354,20 +226,24 @@ function LessonView({
               videoId={videoId}
               autoPlay
               startSeconds={startPosition}
-              onReady={onReady}
-              onProgress={onProgress}
-              onStateChange={setPlayerState}
+              onReady={(duration) => controller.onReady(duration)}
+              onProgress={(position, duration) => controller.onProgress(position, duration)}
+              onStateChange={(state) => controller.onStateChange(state)}
             />
           </Box>
         </Box>
         <Box sx={{ paddingInline: '16px', display: 'flex', flexDirection: 'column', gap: '16px' }}>
-          <LessonInfoCard title={lesson.title} videoDuration={videoDuration} playerState={playerState} />
+          <LessonInfoCard
+            title={lesson.title}
+            videoDuration={videoDuration}
+            playerState={playback.playerState}
+          />
           <WatchProgressSection
             playerPosition={playerPosition}
             videoDuration={videoDuration}
             lessonCompleted={lessonCompleted}
-            isMarking={isMarking}
-            onMarkComplete={() => void markComplete()}
+            isMarking={playback.isMarking}
+            onMarkComplete={() => void controller.markComplete()}
           />
           <CommentsSection lessonId={lessonId} />
         </Box>
@@ -421,14 +297,17 @@ function LessonView({
             {next ? (
               <AppButton label="التالي" icon={forwardIcon} fullWidth onPressed={() => goTo(next)} />
             ) : (
-              <FinishCourseButton isFinishing={isFinishing} onFinish={() => onFinish(saveOnLeaving)} />
+              <FinishCourseButton
+                isFinishing={isFinishing}
+                onFinish={() => onFinish(controller.saveOnLeaving)}
+              />
             )}
           </Box>
         </Box>
       }
     >
       <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', minWidth: 0 }}>{content}</Box>
-      <MarkAnywayDialog percent={askPercent} onAnswer={onAnswer} />
+      <MarkAnywayDialog percent={playback.askPercent} onAnswer={(yes) => controller.onAnswer(yes)} />
     </AppScaffold>
   )
 }
