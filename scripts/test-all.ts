@@ -26,8 +26,14 @@ const withoutPg = { ...process.env, TEST_DATABASE_URL: '' }
 const vitest = (...args: string[]) => [bin('vitest'), 'run', '--passWithNoTests', ...args]
 
 const STEPS: Step[] = [
-  { name: 'typecheck', title: 'Typecheck', command: [bin('tsc'), '-p', 'tsconfig.json', '--noEmit'] },
+  // Both projects: the browser app (no Node types) and everything Node runs.
+  { name: 'typecheck', title: 'Typecheck (app and Node)', command: [bin('tsc'), '-b', 'tsconfig.json'] },
   { name: 'lint', title: 'Lint', command: [bin('eslint'), '.', '--max-warnings', '0'] },
+  {
+    name: 'unused',
+    title: 'Unused files, exports and dependencies',
+    command: [bin('knip'), '--no-progress'],
+  },
   {
     name: 'format',
     title: 'Format check',

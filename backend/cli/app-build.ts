@@ -6,7 +6,16 @@ import { ROOT_DIR } from '../src/config.js'
 import { CliError } from './cli-support.js'
 
 /** What the app build reads; a change to any of them makes dist/ stale. Tests do not count. */
-const SOURCE_PATHS = ['src', 'public', 'index.html', 'vite.config.ts', 'package-lock.json', 'tsconfig.json']
+const SOURCE_PATHS = [
+  'src',
+  'public',
+  'index.html',
+  'vite.config.ts',
+  'package-lock.json',
+  'tsconfig.json',
+  'tsconfig.base.json',
+  'tsconfig.app.json',
+]
 const ENV_FILES = ['.env', '.env.local', '.env.production', '.env.production.local']
 
 function newestMtime(p: string): number {

@@ -144,10 +144,6 @@ function withDatabase(url: string, database: string): string {
   return u.toString()
 }
 
-export function testDatabaseKind(): 'pglite' | 'postgres' {
-  return process.env.TEST_DATABASE_URL ? 'postgres' : 'pglite'
-}
-
 export async function startTestBackend(options: TestBackendOptions = {}): Promise<TestBackend> {
   const migrationsDir = options.migrationsDir ?? path.join(ROOT_DIR, 'supabase', 'migrations')
   const withSeed = options.seed ?? false

@@ -215,6 +215,7 @@ export class HostingerUploadService {
   }
 }
 
+/** @public The consoles' uploads (certificate backgrounds, book files, covers) read it. */
 export const hostingerUploadServiceProvider = provider(
   'hostingerUploadServiceProvider',
   (c) =>

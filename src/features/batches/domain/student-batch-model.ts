@@ -1,8 +1,5 @@
 import { JsonReader, type RecordFields } from '../../../core/domain/json-read'
 
-/** The words of a batch's status. */
-export type BatchStatus = 'active' | 'closed' | 'archived'
-
 /** One batch in the learner's own list, with their counts and score sums (a row of `get_user_batches`). */
 export class StudentBatchModel {
   declare readonly batchId: string

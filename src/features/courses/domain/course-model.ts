@@ -1,8 +1,5 @@
 import { JsonReader, type JsonObject, type RecordFields } from '../../../core/domain/json-read'
 
-/** The words of a course's or lesson's `status`. */
-export type ContentStatus = 'draft' | 'in_review' | 'published' | 'archived'
-
 /** One row of `courses`. */
 export class CourseModel {
   declare readonly id: string

@@ -251,8 +251,9 @@ const listSx = {
 function CoursesTab() {
   const queryClient = useQueryClient()
   const userId = useUserId()
-  const courses = useQuery({ ...myCoursesProvider(userId ?? null), enabled: userId !== undefined })
-  const refresh = () => queryClient.invalidateQueries({ queryKey: ['myCourses'] })
+  const provider = myCoursesProvider(userId ?? null)
+  const courses = useQuery({ ...provider, enabled: userId !== undefined })
+  const refresh = () => queryClient.invalidateQueries({ queryKey: provider.queryKey })
   return (
     <PullToRefresh onRefresh={refresh}>
       {courses.isPending && <SkeletonTable rows={5} />}
@@ -422,8 +423,9 @@ function QuizzesTab({ onOpenReview }: { onOpenReview: (props: QuizAttemptReviewI
   const queryClient = useQueryClient()
   const repository = useProvider(quizRepositoryProvider)
   const userId = useUserId()
-  const quizzes = useQuery({ ...myQuizzesProvider(userId ?? null), enabled: userId !== undefined })
-  const refresh = () => queryClient.invalidateQueries({ queryKey: ['myQuizzes'] })
+  const provider = myQuizzesProvider(userId ?? null)
+  const quizzes = useQuery({ ...provider, enabled: userId !== undefined })
+  const refresh = () => queryClient.invalidateQueries({ queryKey: provider.queryKey })
   const [loadingReview, setLoadingReview] = useState(false)
   const shown = useShownRef()
 
