@@ -98,7 +98,12 @@ export function resolveCaller(request: Request, secret: string, dialect = 'rest'
   return caller
 }
 
-export async function runAsCaller<T>(
+/**
+ * One transaction of the database as the caller: the role and the token's claims (and the request's
+ * headers, method and path) are set locally, so row-level security and the policies' helpers see them.
+ * The REST handlers reach it through `BackendContext.withCaller` (see `runAsCaller` in rest-call.ts).
+ */
+export async function transactionAsCaller<T>(
   db: Database,
   caller: Caller,
   info: RequestInfo | null,

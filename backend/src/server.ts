@@ -15,7 +15,7 @@ import { guardExposure, type PublishedAccount } from './exposure-guard.js'
 import {
   callerForToken,
   resolveCaller,
-  runAsCaller,
+  transactionAsCaller,
   type BackendContext,
   type RequestInfo,
 } from './context.js'
@@ -167,7 +167,7 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
       ownUrl: () => boundUrl,
       resolveCaller: (request, dialect) => resolveCaller(request, config.jwtSecret, dialect),
       callerForToken: (token) => callerForToken(token, config.jwtSecret),
-      withCaller: (caller, info, fn) => runAsCaller(db, caller, info, fn),
+      withCaller: (caller, info, fn) => transactionAsCaller(db, caller, info, fn),
     }
     for (const factory of options.modules ?? DEFAULT_MODULES) modules.push(await factory(ctx))
     // Longest prefix first, so /api/upload never falls into a shorter mount.
