@@ -380,6 +380,14 @@ export class ExcelExportService {
     return this.exportReport('book_progress')
   }
 
+  /**
+   * A sheet the caller made (the supervisor's learner results), built and saved like the reports: one
+   * styled right-to-left sheet in the report folder, named by the prefix and the time in milliseconds.
+   */
+  downloadSheet(sheet: ReportSheet, fileNamePrefix: string): Promise<void> {
+    return this.generateAndDownloadExcel(sheet.rows, fileNamePrefix, sheet.headers, sheet.sheetName)
+  }
+
   private async exportReport(kind: ReportKind): Promise<void> {
     const report = REPORTS[kind]
     const rows = await readReportRows(this.client, report.table, report.columns, report.orderBy)
@@ -392,7 +400,7 @@ export class ExcelExportService {
   }
 
   private async generateAndDownloadExcel(
-    rows: ReportCell[][],
+    rows: readonly (readonly ReportCell[])[],
     fileNamePrefix: string,
     headers: readonly string[],
     sheetName: string,

@@ -15,7 +15,13 @@ export function excelJsFrom(mod: unknown): ExcelJsModule {
   return typeof m.Workbook === 'function' ? m : (m.default as ExcelJsModule)
 }
 
-export type ReportCell = string | number | null
+/** A text cell with a style of its own (a pass or fail status), whatever its words. */
+export interface StyledText {
+  text: string
+  style: 'SuccessStyle' | 'FailStyle'
+}
+
+export type ReportCell = string | number | null | StyledText
 
 export interface ReportSheet {
   sheetName: string
@@ -50,7 +56,13 @@ const solid = (argb: string): Style['fill'] => ({ type: 'pattern', pattern: 'sol
 
 const centred: Style['alignment'] = { horizontal: 'center', vertical: 'middle' }
 
-export type ReportStyleName = 'HeaderStyle' | 'AltRowStyle' | 'NormalRowStyle' | 'SuccessStyle' | 'InfoStyle'
+export type ReportStyleName =
+  | 'HeaderStyle'
+  | 'AltRowStyle'
+  | 'NormalRowStyle'
+  | 'SuccessStyle'
+  | 'InfoStyle'
+  | 'FailStyle'
 
 /** One shared object per style: thousands of cells point at the same five. */
 export const REPORT_STYLES: Readonly<Record<ReportStyleName, CellStyle>> = {
@@ -71,6 +83,12 @@ export const REPORT_STYLES: Readonly<Record<ReportStyleName, CellStyle>> = {
   InfoStyle: {
     fill: solid('FFEBF8FF'),
     font: { color: { argb: 'FF2A4365' } },
+    border: thin('FFE2E8F0'),
+    alignment: centred,
+  },
+  FailStyle: {
+    fill: solid('FFFCE8E6'),
+    font: { color: { argb: 'FFC5221F' } },
     border: thin('FFE2E8F0'),
     alignment: centred,
   },
@@ -117,6 +135,9 @@ export async function buildReportWorkbook(
       if (typeof value === 'number') {
         cell.value = value
         cell.style = rowStyle
+      } else if (typeof value === 'object' && value !== null) {
+        cell.value = value.text
+        cell.style = REPORT_STYLES[value.style]
       } else {
         const text = value ?? ''
         cell.value = text

@@ -24,3 +24,8 @@ export const AttemptScore = {
 export function isLowScore({ score, maxScore }: AttemptScore): boolean {
   return maxScore > 0 && score / maxScore < 0.5
 }
+
+/** Score ÷ maximum × 100; a maximum below 1 gives 0, never an endless or undefined figure. */
+export function attemptPercent({ score, maxScore }: AttemptScore): number {
+  return maxScore < 1 ? 0 : (score / maxScore) * 100
+}
