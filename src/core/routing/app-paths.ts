@@ -42,3 +42,17 @@ export const bookReaderPath = (bookId: string, query: { title: string; pdfUrl: s
 /** The book form of a stored book; the form also reads the id from the query. */
 export const bookEditPath = (bookId: string) =>
   withQuery(`/admin/books/${segment(bookId)}/edit`, { id: bookId })
+
+/** The course builder on a stored course, in the supervisor's console. */
+export const supervisorCourseEditPath = (courseSlug: string, courseId: string) =>
+  withQuery(`/supervisor/courses/${segment(courseSlug)}/edit`, { id: courseId })
+
+/** The lessons editor of a course, in the supervisor's console. */
+export const supervisorCourseLessonsPath = (courseSlug: string, courseId: string) =>
+  withQuery(`/supervisor/courses/${segment(courseSlug)}/lessons`, { id: courseId })
+
+/** The quiz builder on a stored quiz, in the supervisor's console. */
+export const supervisorQuizBuilderPath = (quizId: string) =>
+  withQuery('/supervisor/quizzes/builder', { id: quizId })
+
+export const coursePreviewPath = (courseId: string) => `/supervisor/preview/${segment(courseId)}`
