@@ -39,11 +39,21 @@ export const supervisorCoursesWorkflowProvider = () =>
       container.read(supervisorWorkflowRepositoryProvider).getOwnCourses(),
   })
 
+export interface SupervisorBooksData {
+  /** Who is signed in, for the menus of the own books. */
+  userId: string | null
+  books: SupervisorBook[]
+}
+
 export const supervisorBooksProvider = () =>
   queryOptions({
     queryKey: ['supervisorBooks'] as const,
     gcTime: 0,
-    queryFn: (): Promise<SupervisorBook[]> => container.read(supervisorBooksRepositoryProvider).getBooks(),
+    queryFn: async (): Promise<SupervisorBooksData> => {
+      const repo = container.read(supervisorBooksRepositoryProvider)
+      const userId = await repo.currentUserId()
+      return { userId, books: await repo.getBooks() }
+    },
   })
 
 export const bookCategoriesForSelectProvider = () =>
