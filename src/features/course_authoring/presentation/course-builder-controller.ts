@@ -174,8 +174,8 @@ export class CourseBuilderController extends Notifier<CourseBuilderState> {
       // No course has the id (or it is not readable): the page cannot tell what it would save over.
       else this.update({ loadError: new Error('الدورة غير موجودة') })
     } catch (e) {
+      // The page shows it in place of the form, with a retry.
       this.update({ loadError: e })
-      this.ui?.showSnack(`خطأ في تحميل بيانات الدورة: ${errorText(e)}`, true)
     } finally {
       this.update({ isLoading: false })
     }
