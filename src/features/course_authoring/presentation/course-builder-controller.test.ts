@@ -167,6 +167,14 @@ describe('CourseBuilderController', () => {
     await noCategory.controller.save()
     expect(noCategory.ui.showSnack).toHaveBeenCalledWith('الرجاء اختيار تصنيف للدورة', true)
     expect(noCategory.repo.createCourse).not.toHaveBeenCalled()
+
+    // With no template to name (none exists, or none could be read) a certificate cannot be granted.
+    const noTemplate = setUp()
+    fillNew(noTemplate.controller)
+    noTemplate.controller.setCertificateEnabled(true)
+    await noTemplate.controller.save()
+    expect(noTemplate.ui.showSnack).toHaveBeenCalledWith('الرجاء اختيار قالب للشهادة', true)
+    expect(noTemplate.repo.createCourse).not.toHaveBeenCalled()
   })
 
   it('refuses to save after a failed load, until a retry loads the course', async () => {

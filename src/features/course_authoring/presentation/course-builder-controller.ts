@@ -294,6 +294,11 @@ export class CourseBuilderController extends Notifier<CourseBuilderState> {
       ui.showSnack('الرجاء اختيار تصنيف للدورة', true)
       return
     }
+    // A course that grants certificates names its template (the backend refuses one without).
+    if (state.certificateEnabled && state.templateId === null) {
+      ui.showSnack('الرجاء اختيار قالب للشهادة', true)
+      return
+    }
     this.update({ isSaving: true })
     try {
       const status = publish ? 'published' : state.status
