@@ -116,6 +116,47 @@ const CertificateBuilderScreen = lazy(() =>
     default: m.CertificateBuilderScreen,
   })),
 )
+const AdminUsersScreen = lazy(() =>
+  import('./features/admin/presentation/admin-users-screen').then((m) => ({ default: m.AdminUsersScreen })),
+)
+const AdminSupervisorsScreen = lazy(() =>
+  import('./features/admin/presentation/admin-supervisors-screen').then((m) => ({
+    default: m.AdminSupervisorsScreen,
+  })),
+)
+const AdminCoursesScreen = lazy(() =>
+  import('./features/admin/presentation/admin-courses-screen').then((m) => ({
+    default: m.AdminCoursesScreen,
+  })),
+)
+const AnalyticsDashboardScreen = lazy(() =>
+  import('./features/admin/presentation/analytics-dashboard-screen').then((m) => ({
+    default: m.AnalyticsDashboardScreen,
+  })),
+)
+const AuditLogScreen = lazy(() =>
+  import('./features/admin/presentation/audit-log-screen').then((m) => ({ default: m.AuditLogScreen })),
+)
+const AdminCategoriesScreen = lazy(() =>
+  import('./features/admin/presentation/admin-categories-screen').then((m) => ({
+    default: m.AdminCategoriesScreen,
+  })),
+)
+const ContentWorkflowScreen = lazy(() =>
+  import('./features/admin/presentation/content-workflow-screen').then((m) => ({
+    default: m.ContentWorkflowScreen,
+  })),
+)
+const CourseBuilderScreen = lazy(() =>
+  import('./features/course_authoring/presentation/course-builder-screen').then((m) => ({
+    default: m.CourseBuilderScreen,
+  })),
+)
+const CourseLessonsScreen = lazy(() =>
+  import('./features/course_authoring/presentation/course-lessons-screen').then((m) => ({
+    default: m.CourseLessonsScreen,
+  })),
+)
 const QuizBuilderScreen = lazy(() =>
   import('./features/quizzes/presentation/quiz-builder-screen').then((m) => ({
     default: m.QuizBuilderScreen,
@@ -178,6 +219,14 @@ function QuizBuilderEditRoute() {
   return <QuizBuilderScreen quizId={useParam('quizId')} />
 }
 
+function CourseBuilderEditRoute() {
+  return <CourseBuilderScreen courseSlug={useParam('courseSlug')} id={useQuery('id')} />
+}
+
+function CourseLessonsRoute() {
+  return <CourseLessonsScreen courseId={useQuery('id') ?? ''} />
+}
+
 function SupervisorQuizBuilderRoute() {
   const id = useQuery('id')
   return id === null ? <QuizBuilderScreen /> : <QuizBuilderScreen quizId={id} />
@@ -229,11 +278,18 @@ export function createAppRoutes(): RouteObject[] {
     page('/quiz/:quizId', 'quiz_taking', <QuizTakingRoute />),
     shell(<AdminShell />, [
       page('/admin', 'admin_dashboard', <AdminDashboardScreen />),
+      page('/admin/users', 'admin_users', <AdminUsersScreen />),
+      page('/admin/supervisors', 'admin_supervisors', <AdminSupervisorsScreen />),
+      page('/admin/courses', 'admin_courses', <AdminCoursesScreen />),
       page('/admin/quizzes', 'admin_quizzes', <AdminQuizzesScreen />),
       page('/admin/quiz-results', 'admin_quiz_results', <AdminQuizzesScreen />),
       page('/admin/batches', 'admin_batches', <BatchesListScreen />),
       page('/admin/batch-details/:batchId', 'admin_batch_detail', <BatchDetailRoute />),
       page('/admin/certificates', 'admin_certificates', <CertificateTemplatesScreen />),
+      page('/admin/analytics', 'admin_analytics', <AnalyticsDashboardScreen />),
+      page('/admin/logs', 'admin_logs', <AuditLogScreen />),
+      page('/admin/course-categories', 'admin_course_categories', <AdminCategoriesScreen />),
+      page('/admin/workflow', 'content_workflow', <ContentWorkflowScreen />),
     ]),
     page('/admin/certificates/builder', 'admin_certificate_builder_new', <CertificateBuilderScreen />),
     page(
@@ -241,7 +297,10 @@ export function createAppRoutes(): RouteObject[] {
       'admin_certificate_builder_edit',
       <CertificateBuilderEditRoute />,
     ),
+    page('/admin/courses/new', 'course_builder_new', <CourseBuilderScreen />),
     redirectRoute('/admin/courses/builder', 'course_builder_legacy', () => '/admin/courses/new'),
+    page('/admin/courses/:courseSlug/edit', 'course_builder_edit', <CourseBuilderEditRoute />),
+    page('/admin/courses/:courseSlug/lessons', 'course_lessons', <CourseLessonsRoute />),
     page('/admin/quizzes/new', 'quiz_builder_new', <QuizBuilderScreen />),
     redirectRoute('/admin/quizzes/builder', 'quiz_builder_legacy', (url) => {
       const id = url.searchParams.get('id')
@@ -269,6 +328,9 @@ export function createAppRoutes(): RouteObject[] {
       'supervisor_certificate_builder_edit',
       <CertificateBuilderEditRoute />,
     ),
+    page('/supervisor/courses/new', 'supervisor_course_new', <CourseBuilderScreen />),
+    page('/supervisor/courses/:courseSlug/edit', 'supervisor_course_edit', <CourseBuilderEditRoute />),
+    page('/supervisor/courses/:courseSlug/lessons', 'supervisor_course_lessons', <CourseLessonsRoute />),
     page('/supervisor/quizzes/new', undefined, <QuizBuilderScreen />),
     page('/supervisor/quizzes/builder', undefined, <SupervisorQuizBuilderRoute />),
     page('/auth/login', 'login', <LoginScreen />),
