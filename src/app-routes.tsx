@@ -75,6 +75,17 @@ const AdminQuizzesScreen = lazy(() =>
     default: m.AdminQuizzesScreen,
   })),
 )
+const BookshelfScreen = lazy(() =>
+  import('./features/books/presentation/bookshelf-screen').then((m) => ({ default: m.BookshelfScreen })),
+)
+const OfflineLibraryScreen = lazy(() =>
+  import('./features/books/presentation/offline-library-screen').then((m) => ({
+    default: m.OfflineLibraryScreen,
+  })),
+)
+const PdfViewerScreen = lazy(() =>
+  import('./features/books/presentation/pdf-viewer-screen').then((m) => ({ default: m.PdfViewerScreen })),
+)
 const QuizBuilderScreen = lazy(() =>
   import('./features/admin/presentation/quiz-builder-screen').then((m) => ({ default: m.QuizBuilderScreen })),
 )
@@ -136,6 +147,20 @@ function SupervisorQuizBuilderRoute() {
   return id === null ? <QuizBuilderScreen /> : <QuizBuilderScreen quizId={id} />
 }
 
+/** The reader: the book id of the query, else the path's slug; offline only when the offline library opens it. */
+function PdfViewerRoute() {
+  const state: unknown = useLocation().state
+  const offline =
+    typeof state === 'object' && state !== null && (state as { offline?: unknown }).offline === true
+  const slug = useParam('bookSlug')
+  const bookId = useQuery('bookId')
+  const title = useQuery('title')
+  const pdfUrl = useQuery('pdfUrl')
+  return (
+    <PdfViewerScreen bookId={bookId ?? slug} title={title ?? ''} pdfUrl={pdfUrl ?? ''} isOffline={offline} />
+  )
+}
+
 function Page({ children }: { children: ReactNode }) {
   return <Suspense fallback={<LoadingWidget />}>{children}</Suspense>
 }
@@ -168,6 +193,9 @@ export function createAppRoutes(): RouteObject[] {
     page('/my-learning', 'my_learning', <UserMainScreen tab={2} />),
     page('/library', 'library', <UserMainScreen tab={3} />),
     page('/profile', 'user_profile', <UserMainScreen tab={4} />),
+    page('/books', 'books', <BookshelfScreen />),
+    page('/books/offline', 'offline_library', <OfflineLibraryScreen />),
+    page('/books/:bookSlug/read', 'pdf_reader', <PdfViewerRoute />),
     page('/quiz/results', 'quiz_results', <QuizResultsRoute />),
     page('/quiz/:quizId', 'quiz_taking', <QuizTakingRoute />),
     shell(<AdminShell />, [

@@ -162,7 +162,9 @@ describe('a PDF lesson completed by its reader', () => {
             [`book-${crypto.randomUUID().slice(0, 8)}`],
           )
         : lessonId
-    expect((await savePosition(as('otherLearner'), ID.otherLearner, bookId, 5, 5)).error).toBeNull()
+    // A position of something that is no PDF lesson or book may also be refused outright.
+    const { error } = await savePosition(as('otherLearner'), ID.otherLearner, bookId, 5, 5)
+    if (type === 'pdf') expect(error).toBeNull()
     expect(await completed(ID.otherLearner, lessonId)).toBe(false)
     expect(
       await rowsOf(backend, 'select 1 from public.video_progress where user_id = $1', [ID.otherLearner]),

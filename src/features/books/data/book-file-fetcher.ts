@@ -2,7 +2,8 @@
  * Fetches a book's PDF by its address, the way that address needs:
  * - a file of this project's storage (a "/storage/v1/object/…" address, relative or under the backend's
  *   address) through the backend client's authenticated download, so a private bucket serves the
- *   signed-in reader; a public address whose authenticated read is refused falls back to the public one;
+ *   signed-in reader; a public address is read as it is first, and with the session when it is refused
+ *   (its bucket made private);
  * - a Drive link through the backend (`/api/book-file`), which those hosts need, with the session token;
  * - any other address with a plain request.
  * Progress is reported while the length of the body is known; a time-out aborts the request.
@@ -114,6 +115,11 @@ export class BookFileFetcher implements BookFileSource {
     signal: AbortSignal | undefined,
     options: FetchBookFileOptions,
   ): Promise<BookFileReply> {
+    // A public address needs no session; when its bucket has become private, the session reads it.
+    if (storage.isPublic) {
+      const open = await this.plain(url, signal, options, {})
+      if (open.status >= 200 && open.status <= 299) return open
+    }
     const { data, error } = await this.deps.client.storage
       .from(storage.bucket)
       .download(storage.path, {}, signal ? { signal } : undefined)
@@ -123,7 +129,6 @@ export class BookFileFetcher implements BookFileSource {
       return { status: 200, bytes }
     }
     signal?.throwIfAborted()
-    if (storage.isPublic) return this.plain(url, signal, options, {})
     const status = statusOf(error)
     if (status !== null) return { status, bytes: new Uint8Array(0) }
     throw error

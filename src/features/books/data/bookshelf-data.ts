@@ -49,6 +49,8 @@ export function filterShelves(shelves: readonly ShelfData[], search: string): Sh
 export const shelfDataProvider = () =>
   queryOptions({
     queryKey: ['shelfData'] as const,
+    // Without network the read fails and says so, instead of waiting for the network to return.
+    networkMode: 'always',
     queryFn: async (): Promise<ShelfData[]> => {
       const repository = container.read(booksRepositoryProvider)
       const categories = await repository.getCategories()

@@ -4,6 +4,8 @@
  * shared by every document.
  */
 import type { PDFDocumentProxy } from 'pdfjs-dist'
+// Only the address of the worker the build makes (a script of the app's own, kept for offline use).
+import workerUrl from 'pdfjs-dist/build/pdf.worker.min.mjs?worker&url'
 
 export interface PdfPageSize {
   /** In points. */
@@ -31,11 +33,7 @@ let pdfjs: Promise<PdfJs> | null = null
 
 function loadPdfJs(): Promise<PdfJs> {
   pdfjs ??= import('pdfjs-dist').then((lib) => {
-    // The worker is bundled with the app (and kept for offline use like its other files).
-    const worker = new Worker(new URL('pdfjs-dist/build/pdf.worker.min.mjs', import.meta.url), {
-      type: 'module',
-    })
-    lib.GlobalWorkerOptions.workerPort = worker
+    lib.GlobalWorkerOptions.workerPort = new Worker(workerUrl, { type: 'module' })
     return lib
   })
   return pdfjs

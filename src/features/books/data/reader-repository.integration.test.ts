@@ -97,6 +97,28 @@ describe('BookFileFetcher', () => {
     expect(progress.at(-1)).toBe(1)
   })
 
+  it('reads a private bucket’s file with the session, by its authenticated or its public address', async () => {
+    await backend.db.exec(`
+      insert into storage.buckets (id, name, public) values ('reader-private', 'reader-private', false);
+      create policy "reader-private: signed-in readers" on storage.objects for select to authenticated
+        using (bucket_id = 'reader-private');`)
+    const pdf = new TextEncoder().encode('%PDF-1.7 private')
+    const upload = await backend
+      .client(backend.serviceKey)
+      .storage.from('reader-private')
+      .upload('c1/book.pdf', pdf, { contentType: 'application/pdf' })
+    expect(upload.error).toBeNull()
+    const fetcher = new BookFileFetcher({ client, backendUrl: backend.url })
+    for (const kind of ['authenticated', 'public']) {
+      const reply = await fetcher.fetchBytes(`/storage/v1/object/${kind}/reader-private/c1/book.pdf`)
+      expect(reply.status).toBe(200)
+      expect(reply.bytes).toEqual(pdf)
+    }
+    const anonymous = new BookFileFetcher({ client: backend.client(), backendUrl: backend.url })
+    const refused = await anonymous.fetchBytes('/storage/v1/object/authenticated/reader-private/c1/book.pdf')
+    expect(refused.status).not.toBe(200)
+  })
+
   it('gives the status of an address that fails', async () => {
     const fetcher = new BookFileFetcher({ client, backendUrl: backend.url })
     expect((await fetcher.fetchBytes(`${backend.url}/api/upload/files/${'0'.repeat(32)}.pdf`)).status).toBe(

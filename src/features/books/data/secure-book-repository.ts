@@ -192,6 +192,8 @@ export const secureBookRepositoryProvider = provider<SecureBookRepository>(
 export const downloadedBooksProvider = () =>
   queryOptions({
     queryKey: ['downloadedBooks'] as const,
+    // Read from the device: offline too.
+    networkMode: 'always',
     queryFn: async (): Promise<Map<string, number>> => {
       const repository = container.read(secureBookRepositoryProvider)
       const sizes = new Map<string, number>()

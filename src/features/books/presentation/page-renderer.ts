@@ -166,11 +166,18 @@ export class PageRenderer {
     return { pages: this.cache.size, bytes }
   }
 
-  /** Releases every image; nothing is drawn afterwards. */
+  /** Starts (again, after a dispose) drawing the pages shown. */
+  attach(): void {
+    if (!this.disposed) return
+    this.disposed = false
+    this.show(this.shown)
+    this.changed()
+  }
+
+  /** Releases every image; nothing is drawn until attached again. */
   dispose(): void {
     this.disposed = true
     for (const image of this.cache.values()) this.revokeUrl(image.url)
     this.cache.clear()
-    this.listeners.clear()
   }
 }

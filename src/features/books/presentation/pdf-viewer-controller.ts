@@ -106,7 +106,9 @@ export class PdfViewerController extends Notifier<ReaderState> {
     this.setState({ ...this.getState(), ...changes })
   }
 
+  /** Loads the book; after a dispose it starts afresh (a page shown again). */
   start(): void {
+    this.disposed = false
     void this.loadPdf()
     if (this.input.isOffline) this.patch({ isDownloaded: true })
     else void this.checkIsDownloaded(this.input.bookId)

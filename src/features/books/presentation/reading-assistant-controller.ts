@@ -79,6 +79,11 @@ export class ReadingAssistantController extends Notifier<AssistantState> {
     }
   }
 
+  /** Lets answers change the state again after a dispose (a page shown anew). */
+  start(): void {
+    this.disposed = false
+  }
+
   dispose(): void {
     this.disposed = true
   }

@@ -20,12 +20,12 @@ import { useState, type ReactNode } from 'react'
 import { useNavigate } from 'react-router'
 import { AppColors } from '../../../core/theme/app-colors'
 import { AppTypography } from '../../../core/theme/app-typography'
-import { AppScaffold } from '../../../core/widgets/app-scaffold'
 import { useUpdateCheck } from '../../../core/widgets/update-check-mixin'
 import { refreshStudentBatches } from '../../batches/data/student-batch-providers'
 import { useJoinBatchDialog } from '../../batches/presentation/join-batch-dialog'
 import { MyBatchesScreen } from '../../batches/presentation/my-batches-screen'
 import { ProfileScreen } from '../../auth/presentation/profile-screen'
+import { BookshelfScreen } from '../../books/presentation/bookshelf-screen'
 import { HomeScreen } from './home-screen'
 import { MyLearningScreen } from './my-learning-screen'
 
@@ -155,22 +155,9 @@ const PAGES: readonly ReactNode[] = [
   <HomeScreen key="home" />,
   <MyBatchesScreen key="batches" />,
   <MyLearningScreen key="learning" />,
-  <NotAvailableYet key="library" title="المكتبة" />,
+  <BookshelfScreen key="library" />,
   <ProfileScreen key="profile" />,
 ]
-
-/** A tab whose page is not built yet. */
-function NotAvailableYet({ title }: { title: string }) {
-  return (
-    <AppScaffold title={title} showBackButton={false}>
-      <Box sx={{ flex: 1, display: 'grid', placeItems: 'center', padding: '24px', paddingBlockEnd: '100px' }}>
-        <Box component="p" sx={{ ...AppTypography.body(AppColors.slate), margin: 0, textAlign: 'center' }}>
-          هذا القسم غير متاح بعد
-        </Box>
-      </Box>
-    </AppScaffold>
-  )
-}
 
 interface TabBarProps {
   currentIndex: number
