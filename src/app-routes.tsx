@@ -86,6 +86,17 @@ const OfflineLibraryScreen = lazy(() =>
 const PdfViewerScreen = lazy(() =>
   import('./features/books/presentation/pdf-viewer-screen').then((m) => ({ default: m.PdfViewerScreen })),
 )
+const AdminBooksScreen = lazy(() =>
+  import('./features/admin/presentation/admin-books-screen').then((m) => ({ default: m.AdminBooksScreen })),
+)
+const AdminBookCategoriesScreen = lazy(() =>
+  import('./features/admin/presentation/admin-book-categories-screen').then((m) => ({
+    default: m.AdminBookCategoriesScreen,
+  })),
+)
+const BookBuilderScreen = lazy(() =>
+  import('./features/admin/presentation/book-builder-screen').then((m) => ({ default: m.BookBuilderScreen })),
+)
 const QuizBuilderScreen = lazy(() =>
   import('./features/admin/presentation/quiz-builder-screen').then((m) => ({ default: m.QuizBuilderScreen })),
 )
@@ -161,6 +172,11 @@ function PdfViewerRoute() {
   )
 }
 
+/** The book form of an existing book: the id comes from the query; the path's slug is not used. */
+function BookBuilderEditRoute() {
+  return <BookBuilderScreen id={useQuery('id')} />
+}
+
 function Page({ children }: { children: ReactNode }) {
   return <Suspense fallback={<LoadingWidget />}>{children}</Suspense>
 }
@@ -202,6 +218,8 @@ export function createAppRoutes(): RouteObject[] {
       page('/admin', 'admin_dashboard', <AdminDashboardScreen />),
       page('/admin/quizzes', 'admin_quizzes', <AdminQuizzesScreen />),
       page('/admin/quiz-results', 'admin_quiz_results', <AdminQuizzesScreen />),
+      page('/admin/books', 'admin_books', <AdminBooksScreen />),
+      page('/admin/book-categories', 'admin_book_categories', <AdminBookCategoriesScreen />),
     ]),
     redirectRoute('/admin/courses/builder', 'course_builder_legacy', () => '/admin/courses/new'),
     page('/admin/quizzes/new', 'quiz_builder_new', <QuizBuilderScreen />),
@@ -211,6 +229,8 @@ export function createAppRoutes(): RouteObject[] {
       return id === null ? '/admin/quizzes/new' : `/admin/quizzes/${encodeURIComponent(id)}/edit`
     }),
     page('/admin/quizzes/:quizId/edit', 'quiz_builder_edit', <QuizBuilderEditRoute />),
+    page('/admin/books/new', 'book_builder_new', <BookBuilderScreen />),
+    page('/admin/books/:bookSlug/edit', 'book_builder_edit', <BookBuilderEditRoute />),
     redirectRoute('/admin/books/builder', 'book_builder_legacy', (url) => {
       const id = url.searchParams.get('id')
       return id === null

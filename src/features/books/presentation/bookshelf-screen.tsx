@@ -9,7 +9,7 @@ import InputAdornment from '@mui/material/InputAdornment'
 import TextField from '@mui/material/TextField'
 import Tooltip from '@mui/material/Tooltip'
 import { useQuery, useQueryClient } from '@tanstack/react-query'
-import { useState } from 'react'
+import { useState, type CSSProperties } from 'react'
 import { useLocation, useNavigate } from 'react-router'
 import { isJsonMap } from '../../../core/domain/json-read'
 import { AppColors } from '../../../core/theme/app-colors'
@@ -260,19 +260,26 @@ function ShelfBook({ book, onOpen }: { book: BookModel; onOpen: () => void }) {
         height: '100%',
         '&:hover .book-cover': {
           transform: 'translateY(-8px)',
-          boxShadow: '4px 8px 12px rgba(0,0,0,0.25), -3px 0 1px rgba(109,76,42,0.3)',
+          boxShadow: 'var(--lifted-shadow)',
         },
       }}
     >
       <Box
         className="book-cover"
+        // Shadows fall to the right and the page edge to the left, whatever the writing direction.
+        style={
+          {
+            '--resting-shadow': '2px 4px 6px rgba(0,0,0,0.15), -3px 0 1px rgba(109,76,42,0.3)',
+            '--lifted-shadow': '4px 8px 12px rgba(0,0,0,0.25), -3px 0 1px rgba(109,76,42,0.3)',
+          } as CSSProperties
+        }
         sx={{
           position: 'relative',
           flex: 1,
           minHeight: 0,
           borderRadius: '6px',
           overflow: 'hidden',
-          boxShadow: '2px 4px 6px rgba(0,0,0,0.15), -3px 0 1px rgba(109,76,42,0.3)',
+          boxShadow: 'var(--resting-shadow)',
           transition: 'transform 200ms ease-out, box-shadow 200ms ease-out',
         }}
       >
@@ -281,27 +288,24 @@ function ShelfBook({ book, onOpen }: { book: BookModel; onOpen: () => void }) {
         ) : (
           <PlaceholderCover title={book.title} />
         )}
+        {/* The sheen runs from the left and the spine lies along the left edge, as on the printed cover. */}
         <Box
           aria-hidden
-          sx={{
-            position: 'absolute',
-            inset: 0,
+          style={{
             background:
               'linear-gradient(to right, rgba(255,255,255,0.12), rgba(255,255,255,0) 30%, rgba(0,0,0,0.05))',
           }}
+          sx={{ position: 'absolute', inset: 0 }}
         />
         <Box
           aria-hidden
-          sx={{
-            position: 'absolute',
-            top: 0,
-            bottom: 0,
+          style={{
             left: 0,
-            width: '5px',
-            borderStartStartRadius: '6px',
-            borderEndStartRadius: '6px',
+            borderTopLeftRadius: '6px',
+            borderBottomLeftRadius: '6px',
             background: 'linear-gradient(to right, rgba(0,0,0,0.15), rgba(0,0,0,0.05))',
           }}
+          sx={{ position: 'absolute', top: 0, bottom: 0, width: '5px' }}
         />
       </Box>
       <Box

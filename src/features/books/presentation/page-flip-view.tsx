@@ -115,20 +115,22 @@ export function PageFlipView({
   let leafPlan: LeafPlan | null = null
   if (turn) {
     const { from, to, forward } = turn
+    // Physical sides (the page's style, which the right-to-left flip of the styles leaves alone): a
+    // forward turn lifts the left-hand leaf about its right edge and lays it over to the right.
     if (facing && forward) {
       baseFirst = from
       baseSecond = to + 1
-      leafPlan = { side: 'left', origin: 'right', front: from + 1, back: to, frames: [0, -180] }
+      leafPlan = { side: 'left', origin: 'right', front: from + 1, back: to, frames: [0, 180] }
     } else if (facing) {
       baseFirst = to
       baseSecond = from + 1
-      leafPlan = { side: 'right', origin: 'left', front: from, back: to + 1, frames: [0, 180] }
+      leafPlan = { side: 'right', origin: 'left', front: from, back: to + 1, frames: [0, -180] }
     } else if (forward) {
       baseFirst = to
-      leafPlan = { side: 'full', origin: 'right', front: from, back: -1, frames: [0, -180] }
+      leafPlan = { side: 'full', origin: 'right', front: from, back: -1, frames: [0, 180] }
     } else {
       baseFirst = from
-      leafPlan = { side: 'full', origin: 'right', front: to, back: -1, frames: [-180, 0] }
+      leafPlan = { side: 'full', origin: 'right', front: to, back: -1, frames: [180, 0] }
     }
   }
 
@@ -206,17 +208,14 @@ export function PageFlipView({
       <Box
         ref={leaf}
         aria-hidden
-        sx={{
-          position: 'absolute',
-          top: 0,
-          bottom: 0,
-          width: leafPlan.side === 'full' ? '100%' : '50%',
+        // Physical geometry goes in the element's own style, out of reach of the styles' flip.
+        style={{
           ...placement,
+          width: leafPlan.side === 'full' ? '100%' : '50%',
           transformOrigin: `${leafPlan.origin} center`,
           transform: `rotateY(${leafPlan.frames[0]}deg)`,
-          transformStyle: 'preserve-3d',
-          zIndex: 2,
         }}
+        sx={{ position: 'absolute', top: 0, bottom: 0, transformStyle: 'preserve-3d', zIndex: 2 }}
       >
         <Box sx={{ position: 'absolute', inset: 0, backfaceVisibility: 'hidden', display: 'flex' }}>
           {pageOrBlank(leafPlan.front, 'front')}

@@ -76,7 +76,9 @@ export function ReadingAssistantSheet({
       anchor="bottom"
       open={open}
       onClose={onClose}
-      slotProps={{ paper: { sx: { width: '100%', maxWidth: '100%', background: 'transparent', boxShadow: 'none' } } }}
+      slotProps={{
+        paper: { sx: { width: '100%', maxWidth: '100%', background: 'transparent', boxShadow: 'none' } },
+      }}
     >
       <Box
         role="dialog"
