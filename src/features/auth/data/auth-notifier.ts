@@ -12,9 +12,6 @@ export const USER_BOUND_QUERY_KEYS = [
   ['courseCategories'],
   // The signed-in learner's progress on one course is user-bound too, though its key holds no user id.
   ['courseSingleProgress'],
-  // The library console's lists, kept once read, are read again for the next user.
-  ['adminBooks'],
-  ['adminBookCategories'],
 ] as const
 
 /**
