@@ -25,14 +25,16 @@ beforeAll(async () => {
 })
 
 async function visible(text: string | RegExp, timeout = 15_000) {
-  await expect
-    .poll(() => page.getByText(text).first().isVisible(), { timeout })
-    .toBe(true)
+  await expect.poll(() => page.getByText(text).first().isVisible(), { timeout }).toBe(true)
 }
 
 /** The reader's bars hide after four seconds; a tap on the page brings them back. */
 async function showBars() {
-  const top = () => page.locator('header').first().evaluate((el) => el.getBoundingClientRect().top)
+  const top = () =>
+    page
+      .locator('header')
+      .first()
+      .evaluate((el) => el.getBoundingClientRect().top)
   if ((await top()) < 0) {
     const size = page.viewportSize()!
     await page.mouse.click(size.width / 2, size.height / 2)
@@ -40,7 +42,11 @@ async function showBars() {
   await expect.poll(top).toBeGreaterThanOrEqual(0)
 }
 
-const pageLabel = () => page.getByText(/^صفحة \d+ من \d+$/).first().textContent()
+const pageLabel = () =>
+  page
+    .getByText(/^صفحة \d+ من \d+$/)
+    .first()
+    .textContent()
 
 describe('a learner’s road through the library', () => {
   const app = appInBrowser(() => ({
@@ -59,7 +65,9 @@ describe('a learner’s road through the library', () => {
     await signIn(page, LEARNER.sabNumber, LEARNER.password)
     await page.getByRole('button', { name: 'المكتبة' }).click()
     const library = page.locator('[data-tab="3"]')
-    await expect.poll(() => library.getByRole('heading', { name: 'أدلة وسياسات العمل' }).isVisible()).toBe(true)
+    await expect
+      .poll(() => library.getByRole('heading', { name: 'أدلة وسياسات العمل' }).isVisible())
+      .toBe(true)
     expect(await library.getByRole('heading', { name: 'تطوير الذات' }).isVisible()).toBe(true)
     // The draft and the book in review stand on no shelf.
     expect(await library.getByRole('button', { name: 'إدارة الوقت للموظف المشغول' }).count()).toBe(0)
@@ -177,7 +185,11 @@ describe('a learner’s road through the library', () => {
     const sent = model.lastRequest()!
     expect(sent.headers.authorization).toBe('Bearer reader-key')
     expect(sent.headers['x-title']).toBe('Velmora PDF Assistant')
-    const body = sent.body as { model: string; stream: boolean; messages: { role: string; content: unknown }[] }
+    const body = sent.body as {
+      model: string
+      stream: boolean
+      messages: { role: string; content: unknown }[]
+    }
     expect(body).toMatchObject({ model: 'openrouter/hunter-alpha', stream: true })
     expect(body.messages.map((m) => m.role)).toEqual(['system', 'user'])
     // The page's own text went with the question, as reference inside the learner's message.

@@ -102,18 +102,16 @@ describe('a PDF lesson completed by its reader', () => {
     )[0]?.is_completed ?? false
 
   it('lets the demo course be finished with its certificate once the reader reaches the last page', async () => {
-    const { error: watchError } = await learner
-      .from('video_progress')
-      .upsert(
-        {
-          user_id: LEARNER,
-          lesson_id: SECOND_VIDEO,
-          duration_seconds: 540,
-          watched_seconds: 540,
-          is_completed: true,
-        },
-        { onConflict: 'user_id,lesson_id' },
-      )
+    const { error: watchError } = await learner.from('video_progress').upsert(
+      {
+        user_id: LEARNER,
+        lesson_id: SECOND_VIDEO,
+        duration_seconds: 540,
+        watched_seconds: 540,
+        is_completed: true,
+      },
+      { onConflict: 'user_id,lesson_id' },
+    )
     expect(watchError).toBeNull()
     const issue = async () => (await learner.rpc('issue_course_certificate', { p_course_id: COURSE })).data
     expect(await issue()).toMatchObject({ success: false, reason: 'LESSONS_INCOMPLETE' })
