@@ -34,5 +34,5 @@ begin
   return written;
 end
 $$;
-revoke execute on function public.reorder_book_categories(uuid[]) from public;
+revoke execute on function public.reorder_book_categories(uuid[]) from public, anon;
 grant execute on function public.reorder_book_categories(uuid[]) to authenticated, service_role;
