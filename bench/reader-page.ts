@@ -70,7 +70,7 @@ window.runReaderBench = async (url) => {
   await settled(renderer, [101, 102, 103])
   const heldAfter100 = renderer.held()
   const heapAfter100 = heapBytes()
-  renderer.dispose()
+  renderer.detach()
 
   // The same kind of turn without anything drawn ahead: each page drawn when it is asked for.
   const coldMs: number[] = []

@@ -79,11 +79,11 @@ describe('PageRenderer', () => {
     expect(drawn.filter((p) => p === 5)).toHaveLength(2)
   })
 
-  it('releases every image when disposed', async () => {
+  it('releases every image when detached', async () => {
     const { renderer, revoked } = book(5)
     renderer.show([1])
     await settled(renderer, [1, 2, 3])
-    renderer.dispose()
+    renderer.detach()
     expect(revoked.sort()).toEqual(['blob:1', 'blob:2', 'blob:3'])
     expect(renderer.held()).toEqual({ pages: 0, bytes: 0 })
   })

@@ -37,7 +37,7 @@ export class PageRenderer {
   private readonly listeners = new Set<() => void>()
   private shown: readonly number[] = []
   private version = 0
-  private disposed = false
+  private detached = false
   private readonly scale: number
   private readonly capacity: number
   private readonly createUrl: (blob: Blob) => string
@@ -92,7 +92,7 @@ export class PageRenderer {
 
   /** The pages now on screen (1-based): they are drawn, failed ones again, and the two after them ahead. */
   show(pages: readonly number[]): void {
-    if (this.disposed) return
+    if (this.detached) return
     this.shown = pages.filter((p) => p >= 1 && p <= this.pageCount)
     for (const p of this.shown) this.failed.delete(p)
     this.evict()
@@ -111,7 +111,7 @@ export class PageRenderer {
     }
     const running = this.drawing.get(page)
     if (running) return running
-    if (this.disposed || page < 1 || page > this.pageCount) return Promise.resolve(null)
+    if (this.detached || page < 1 || page > this.pageCount) return Promise.resolve(null)
     const run = this.draw(page)
     this.drawing.set(page, run)
     this.changed()
@@ -121,7 +121,7 @@ export class PageRenderer {
   private async draw(page: number): Promise<PageImage | null> {
     try {
       const blob = await this.document.renderJpeg(page, this.scale)
-      if (this.disposed) return null
+      if (this.detached) return null
       const image = { url: this.createUrl(blob), bytes: blob.size }
       this.cache.set(page, image)
       this.failed.delete(page)
@@ -134,7 +134,7 @@ export class PageRenderer {
       return null
     } finally {
       this.drawing.delete(page)
-      if (!this.disposed) this.changed()
+      if (!this.detached) this.changed()
     }
   }
 
@@ -166,17 +166,17 @@ export class PageRenderer {
     return { pages: this.cache.size, bytes }
   }
 
-  /** Starts (again, after a dispose) drawing the pages shown. */
+  /** Starts (again, after a detach) drawing the pages shown. */
   attach(): void {
-    if (!this.disposed) return
-    this.disposed = false
+    if (!this.detached) return
+    this.detached = false
     this.show(this.shown)
     this.changed()
   }
 
   /** Releases every image; nothing is drawn until attached again. */
-  dispose(): void {
-    this.disposed = true
+  detach(): void {
+    this.detached = true
     for (const image of this.cache.values()) this.revokeUrl(image.url)
     this.cache.clear()
   }

@@ -78,7 +78,7 @@ async function open(input: Partial<ReaderInput> = {}) {
     },
     deps(),
   )
-  c.start()
+  c.attach()
   await vi.advanceTimersByTimeAsync(1000)
   return c
 }
@@ -154,7 +154,7 @@ describe('PdfViewerController', () => {
     const c = new PdfViewerController({ bookId: BOOK, title: 't', pdfUrl: '', isOffline: false }, deps())
     const messages: string[] = []
     c.subscribe(() => messages.push(c.getState().loadingMessage))
-    c.start()
+    c.attach()
     await vi.advanceTimersByTimeAsync(1000)
     expect(c.getState().errorMessage).toBe(error)
     if (second) expect(messages).toContain(second)
@@ -178,7 +178,7 @@ describe('PdfViewerController', () => {
     c.goToPage(9)
     c.onViewTurned(2, -1)
     c.onViewTurned(7, 8)
-    c.dispose()
+    c.detach()
     expect(saved).toEqual([
       [LESSON, 2, 3],
       [LESSON, 3, 3],
@@ -190,7 +190,7 @@ describe('PdfViewerController', () => {
   it('writes nothing when it is closed before the position was read', async () => {
     replies = ['hang']
     const c = await open()
-    c.dispose()
+    c.detach()
     await vi.advanceTimersByTimeAsync(200_000)
     expect(saved).toEqual([])
   })

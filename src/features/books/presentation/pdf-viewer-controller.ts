@@ -4,7 +4,7 @@
  * seconds, night mode and storing an offline copy. The page-turning view and the assistant read it.
  *
  * Invariants: the file fetched is the one the book's (or lesson's) row names; the page stored is kept
- * within the book's pages; once disposed, nothing of a late answer changes the state, and the last page
+ * within the book's pages; once detached, nothing of a late answer changes the state, and the last page
  * shown is saved.
  */
 import { Notifier } from '../../../core/di/notifier'
@@ -69,7 +69,7 @@ const clamp = (n: number, low: number, high: number) => Math.min(Math.max(n, low
 
 export class PdfViewerController extends Notifier<ReaderState> {
   private hideTimer: ReturnType<typeof setTimeout> | null = null
-  private disposed = false
+  private detached = false
   private fileUrl: string | null = null
   private loadRun = 0
   /** Whether the stored position was asked for: until then a close must not write page 1 over it. */
@@ -102,13 +102,13 @@ export class PdfViewerController extends Notifier<ReaderState> {
   }
 
   private patch(changes: Partial<ReaderState>): void {
-    if (this.disposed) return
+    if (this.detached) return
     this.setState({ ...this.getState(), ...changes })
   }
 
-  /** Loads the book; after a dispose it starts afresh (a page shown again). */
-  start(): void {
-    this.disposed = false
+  /** Loads the book; after a detach it starts afresh (a page shown again). */
+  attach(): void {
+    this.detached = false
     void this.loadPdf()
     if (this.input.isOffline) this.patch({ isDownloaded: true })
     else void this.checkIsDownloaded(this.input.bookId)
@@ -123,7 +123,7 @@ export class PdfViewerController extends Notifier<ReaderState> {
   /** Fetches and opens the file; also the error view's retry. */
   async loadPdf(): Promise<void> {
     const run = ++this.loadRun
-    const current = () => run === this.loadRun && !this.disposed
+    const current = () => run === this.loadRun && !this.detached
     this.patch({
       isLoading: true,
       errorMessage: null,
@@ -267,13 +267,13 @@ export class PdfViewerController extends Notifier<ReaderState> {
   }
 
   /** Ends the reader: the timer stops, the last page is saved and the document closed. */
-  dispose(): void {
-    if (this.disposed) return
+  detach(): void {
+    if (this.detached) return
     if (this.hideTimer !== null) clearTimeout(this.hideTimer)
     this.hideTimer = null
     const { document } = this.getState()
     if (this.positionRead) this.saveProgress()
-    this.disposed = true
+    this.detached = true
     void document?.destroy()
   }
 }

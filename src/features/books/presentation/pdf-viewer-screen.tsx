@@ -74,8 +74,8 @@ export function PdfViewerScreen({ bookId, title, pdfUrl, isOffline = false }: Pd
 function ReaderPage({ input, deps }: { input: ReaderInput; deps: ReaderDeps }) {
   const [controller] = useState(() => new PdfViewerController(input, deps))
   useEffect(() => {
-    controller.start()
-    return () => controller.dispose()
+    controller.attach()
+    return () => controller.detach()
   }, [controller])
   return <Reader controller={controller} title={input.title} />
 }
@@ -267,7 +267,7 @@ function useRenderer(document: PdfDocumentHandle | null): PageRenderer | null {
   const [renderer] = useState(() => (document ? new PageRenderer(document) : null))
   useEffect(() => {
     renderer?.attach()
-    return () => renderer?.dispose()
+    return () => renderer?.detach()
   }, [renderer])
   return renderer
 }
@@ -306,8 +306,8 @@ function ReadingView({
       }),
   )
   useEffect(() => {
-    assistant.start()
-    return () => assistant.dispose()
+    assistant.attach()
+    return () => assistant.detach()
   }, [assistant])
   const [sheetOpen, setSheetOpen] = useState(false)
   const [askDownload, setAskDownload] = useState(false)

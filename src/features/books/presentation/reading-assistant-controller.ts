@@ -43,14 +43,14 @@ export const SUGGESTIONS = [
 ] as const
 
 export class ReadingAssistantController extends Notifier<AssistantState> {
-  private disposed = false
+  private detached = false
 
   constructor(private readonly deps: AssistantDeps) {
     super({ isAiLoading: false, aiResponse: '', lastQuestion: '' })
   }
 
   private patch(changes: Partial<AssistantState>): void {
-    if (this.disposed) return
+    if (this.detached) return
     this.setState({ ...this.getState(), ...changes })
   }
 
@@ -68,7 +68,7 @@ export class ReadingAssistantController extends Notifier<AssistantState> {
         question,
         onChunk: (text) => this.patch({ aiResponse: this.getState().aiResponse + text }),
         onError: (message) => {
-          if (this.disposed) return
+          if (this.detached) return
           this.patch({ aiResponse: message })
           this.deps.showError(message)
         },
@@ -79,13 +79,13 @@ export class ReadingAssistantController extends Notifier<AssistantState> {
     }
   }
 
-  /** Lets answers change the state again after a dispose (a page shown anew). */
-  start(): void {
-    this.disposed = false
+  /** Lets answers change the state again after a detach (a page shown anew). */
+  attach(): void {
+    this.detached = false
   }
 
-  dispose(): void {
-    this.disposed = true
+  detach(): void {
+    this.detached = true
   }
 }
 
