@@ -157,6 +157,28 @@ const CourseLessonsScreen = lazy(() =>
     default: m.CourseLessonsScreen,
   })),
 )
+const BookshelfScreen = lazy(() =>
+  import('./features/books/presentation/bookshelf-screen').then((m) => ({ default: m.BookshelfScreen })),
+)
+const OfflineLibraryScreen = lazy(() =>
+  import('./features/books/presentation/offline-library-screen').then((m) => ({
+    default: m.OfflineLibraryScreen,
+  })),
+)
+const PdfViewerScreen = lazy(() =>
+  import('./features/books/presentation/pdf-viewer-screen').then((m) => ({ default: m.PdfViewerScreen })),
+)
+const AdminBooksScreen = lazy(() =>
+  import('./features/admin/presentation/admin-books-screen').then((m) => ({ default: m.AdminBooksScreen })),
+)
+const AdminBookCategoriesScreen = lazy(() =>
+  import('./features/admin/presentation/admin-book-categories-screen').then((m) => ({
+    default: m.AdminBookCategoriesScreen,
+  })),
+)
+const BookBuilderScreen = lazy(() =>
+  import('./features/admin/presentation/book-builder-screen').then((m) => ({ default: m.BookBuilderScreen })),
+)
 const QuizBuilderScreen = lazy(() =>
   import('./features/quizzes/presentation/quiz-builder-screen').then((m) => ({
     default: m.QuizBuilderScreen,
@@ -240,6 +262,25 @@ function CertificateBuilderEditRoute() {
   return <CertificateBuilderScreen templateId={useParam('templateId')} />
 }
 
+/** The reader: the book id of the query, else the path's slug; offline only when the offline library opens it. */
+function PdfViewerRoute() {
+  const state: unknown = useLocation().state
+  const offline =
+    typeof state === 'object' && state !== null && (state as { offline?: unknown }).offline === true
+  const slug = useParam('bookSlug')
+  const bookId = useQuery('bookId')
+  const title = useQuery('title')
+  const pdfUrl = useQuery('pdfUrl')
+  return (
+    <PdfViewerScreen bookId={bookId ?? slug} title={title ?? ''} pdfUrl={pdfUrl ?? ''} isOffline={offline} />
+  )
+}
+
+/** The book form of an existing book: the id comes from the query; the path's slug is not used. */
+function BookBuilderEditRoute() {
+  return <BookBuilderScreen id={useQuery('id')} />
+}
+
 function Page({ children }: { children: ReactNode }) {
   return <Suspense fallback={<LoadingWidget />}>{children}</Suspense>
 }
@@ -274,6 +315,9 @@ export function createAppRoutes(): RouteObject[] {
     page('/profile', 'user_profile', <LearnerShell tab={4} />),
     page('/profile/certificates', 'profile_certificates', <StudentCertificatesScreen />),
     page('/profile/certificates/:code', 'profile_certificate_view', <StudentCertificateViewRoute />),
+    page('/books', 'books', <BookshelfScreen />),
+    page('/books/offline', 'offline_library', <OfflineLibraryScreen />),
+    page('/books/:bookSlug/read', 'pdf_reader', <PdfViewerRoute />),
     page('/quiz/results', 'quiz_results', <QuizResultsRoute />),
     page('/quiz/:quizId', 'quiz_taking', <QuizTakingRoute />),
     shell(<AdminShell />, [
@@ -290,6 +334,8 @@ export function createAppRoutes(): RouteObject[] {
       page('/admin/logs', 'admin_logs', <AuditLogScreen />),
       page('/admin/course-categories', 'admin_course_categories', <AdminCategoriesScreen />),
       page('/admin/workflow', 'content_workflow', <ContentWorkflowScreen />),
+      page('/admin/books', 'admin_books', <AdminBooksScreen />),
+      page('/admin/book-categories', 'admin_book_categories', <AdminBookCategoriesScreen />),
     ]),
     page('/admin/certificates/builder', 'admin_certificate_builder_new', <CertificateBuilderScreen />),
     page(
@@ -307,6 +353,8 @@ export function createAppRoutes(): RouteObject[] {
       return id === null ? '/admin/quizzes/new' : quizEditPath(id)
     }),
     page('/admin/quizzes/:quizId/edit', 'quiz_builder_edit', <QuizBuilderEditRoute />),
+    page('/admin/books/new', 'book_builder_new', <BookBuilderScreen />),
+    page('/admin/books/:bookSlug/edit', 'book_builder_edit', <BookBuilderEditRoute />),
     redirectRoute('/admin/books/builder', 'book_builder_legacy', (url) => {
       const id = url.searchParams.get('id')
       return id === null ? '/admin/books/new' : bookEditPath(id)
