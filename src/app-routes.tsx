@@ -169,15 +169,15 @@ const PdfViewerScreen = lazy(() =>
   import('./features/books/presentation/pdf-viewer-screen').then((m) => ({ default: m.PdfViewerScreen })),
 )
 const AdminBooksScreen = lazy(() =>
-  import('./features/admin/presentation/admin-books-screen').then((m) => ({ default: m.AdminBooksScreen })),
+  import('./features/books/presentation/admin-books-screen').then((m) => ({ default: m.AdminBooksScreen })),
 )
 const AdminBookCategoriesScreen = lazy(() =>
-  import('./features/admin/presentation/admin-book-categories-screen').then((m) => ({
+  import('./features/books/presentation/admin-book-categories-screen').then((m) => ({
     default: m.AdminBookCategoriesScreen,
   })),
 )
 const BookBuilderScreen = lazy(() =>
-  import('./features/admin/presentation/book-builder-screen').then((m) => ({ default: m.BookBuilderScreen })),
+  import('./features/books/presentation/book-builder-screen').then((m) => ({ default: m.BookBuilderScreen })),
 )
 const QuizBuilderScreen = lazy(() =>
   import('./features/quizzes/presentation/quiz-builder-screen').then((m) => ({

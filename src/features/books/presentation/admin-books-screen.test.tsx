@@ -3,10 +3,10 @@ import userEvent from '@testing-library/user-event'
 import { createMemoryRouter, RouterProvider } from 'react-router'
 import { beforeEach, describe, expect, it } from 'vitest'
 import { Container, container, overrideWith } from '../../../core/di/container'
-import { BookException } from '../../books/domain/book-exception'
+import { BookException } from '../domain/book-exception'
 import { renderWithProviders } from '../../../test/render-with-providers'
 import { adminBooksRepositoryProvider, type AdminBooksRepository } from '../data/admin-books-repository'
-import { BookCategoryModel, BookModel } from '../domain/book-model'
+import { BookCategoryModel, BookModel } from '../domain/admin-book-model'
 import { AdminBooksScreen, bookGridColumns, filterAdminBooks } from './admin-books-screen'
 
 const book = (id: string, row: Record<string, unknown> = {}) =>

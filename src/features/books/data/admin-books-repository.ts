@@ -7,8 +7,8 @@
 import type { SupabaseClient } from '@supabase/supabase-js'
 import { provider } from '../../../core/di/container'
 import { supabaseClientProvider } from '../../../core/services/supabase-provider'
-import { BookException } from '../../books/domain/book-exception'
-import { BookCategoryModel, BookModel } from '../domain/book-model'
+import { BookException } from '../domain/book-exception'
+import { BookCategoryModel, BookModel } from '../domain/admin-book-model'
 
 export type BookRow = Record<string, unknown>
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { UploadResult } from '../../../core/services/upload-service'
-import { BookModel } from '../domain/book-model'
+import { BookModel } from '../domain/admin-book-model'
 import type { BookRow } from '../data/admin-books-repository'
 import { BookBuilderController, type BookBuilderDeps } from './book-builder-controller'
 

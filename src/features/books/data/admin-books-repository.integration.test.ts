@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startTestBackend, type TestBackend } from '../../../../backend/test/harness'
 import { createAccounts, signedInClient, type Accounts } from '../../../../supabase/tests/support/accounts'
-import { BooksRepository } from '../../books/data/books-repository'
+import { BooksRepository } from './books-repository'
 import { AdminBooksRepository } from './admin-books-repository'
 
 // The library console and the learner's shelves through the real backend: what each reads, and that a

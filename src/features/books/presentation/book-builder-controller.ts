@@ -7,7 +7,7 @@ import { Notifier } from '../../../core/di/notifier'
 import { errorText } from '../../../core/widgets/error-text'
 import type { UploadResult } from '../../../core/services/upload-service'
 import type { PickedFileResult } from '../../../core/services/file-picker'
-import type { BookModel } from '../domain/book-model'
+import type { BookModel } from '../domain/admin-book-model'
 import type { BookRow } from '../data/admin-books-repository'
 
 export type SourceType = 'hostinger' | 'drive'

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { BookCategoryModel, BookModel } from './book-model'
+import { BookCategoryModel, BookModel } from './admin-book-model'
 
 describe('the console’s BookModel', () => {
   it.each([

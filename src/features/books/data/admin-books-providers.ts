@@ -1,6 +1,6 @@
 import { queryOptions } from '@tanstack/react-query'
 import { container } from '../../../core/di/container'
-import type { BookCategoryModel, BookModel } from '../domain/book-model'
+import type { BookCategoryModel, BookModel } from '../domain/admin-book-model'
 import { adminBooksRepositoryProvider } from './admin-books-repository'
 
 /** Every book, newest first. Kept once read until a writer invalidates it (or another user signs in). */

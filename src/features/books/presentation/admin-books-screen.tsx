@@ -40,7 +40,7 @@ import { useElementWidth } from '../../../core/widgets/use-element-width'
 import { useShownRef } from '../../../core/widgets/use-shown-ref'
 import { adminBookCategoriesProvider, adminBooksProvider } from '../data/admin-books-providers'
 import { adminBooksRepositoryProvider } from '../data/admin-books-repository'
-import type { BookModel } from '../domain/book-model'
+import type { BookModel } from '../domain/admin-book-model'
 
 type MenuChoice = 'edit' | 'publish' | 'draft' | 'archive' | 'delete'
 

@@ -47,7 +47,7 @@ import { useElementWidth } from '../../../core/widgets/use-element-width'
 import { useShownRef } from '../../../core/widgets/use-shown-ref'
 import { adminBookCategoriesProvider } from '../data/admin-books-providers'
 import { adminBooksRepositoryProvider } from '../data/admin-books-repository'
-import type { BookCategoryModel } from '../domain/book-model'
+import type { BookCategoryModel } from '../domain/admin-book-model'
 
 // The drag library's built-in screen-reader texts are English; the rows carry their own names instead.
 const silent = () => undefined

@@ -4,7 +4,7 @@ import { beforeEach, describe, expect, it } from 'vitest'
 import { Container, container, overrideWith } from '../../../core/di/container'
 import { renderWithProviders } from '../../../test/render-with-providers'
 import { adminBooksRepositoryProvider, type AdminBooksRepository } from '../data/admin-books-repository'
-import { BookCategoryModel } from '../domain/book-model'
+import { BookCategoryModel } from '../domain/admin-book-model'
 import { AdminBookCategoriesScreen, moveCategory, nextOrderIndex } from './admin-book-categories-screen'
 
 const shelf = (id: string, orderIndex: number, isHidden = false) =>
