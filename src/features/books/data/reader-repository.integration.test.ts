@@ -13,6 +13,8 @@ const DRAFT = '88888888-8888-4888-8888-000000000003'
 const PDF_LESSON = '33333333-3333-4333-8333-000000000013'
 const VIDEO_LESSON = '33333333-3333-4333-8333-000000000011'
 const DEMO_PDF = '/storage/v1/object/public/demo-files/training-guide.pdf'
+const SAFETY_COURSE = '22222222-2222-4222-8222-000000000001'
+const LESSON_PDF = `/storage/v1/object/authenticated/lesson-files/${SAFETY_COURSE}/training-guide.pdf`
 
 let backend: TestBackend
 let client: SupabaseClient
@@ -45,9 +47,15 @@ describe('ReaderRepository', () => {
       bookId: HANDBOOK,
       kind: 'book',
     })
+    // A lesson's file is named only to the course's learners.
+    await expect(repo.resolveSource(PDF_LESSON)).rejects.toThrow('الكتاب غير موجود')
+    await backend.db.query('insert into public.enrolled_courses (user_id, course_id) values ($1, $2)', [
+      learnerId,
+      SAFETY_COURSE,
+    ])
     expect(await repo.resolveSource(PDF_LESSON)).toEqual({
       bookId: PDF_LESSON,
-      pdfUrl: DEMO_PDF,
+      pdfUrl: LESSON_PDF,
       kind: 'lesson',
     })
   })
