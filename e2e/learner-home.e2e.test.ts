@@ -80,7 +80,7 @@ describe('the learner’s home and batches in a browser', () => {
     await nav.getByRole('button', { name: 'المكتبة' }).click()
     await page.waitForURL('**/library')
     await expect
-      .poll(() => page.locator('[data-tab="3"]').getByText('هذا القسم غير متاح بعد').isVisible())
+      .poll(() => page.locator('[data-tab="3"]').getByRole('heading', { name: 'مكتبة الكتب' }).isVisible())
       .toBe(true)
     expect(errors).toEqual([])
     await context.close()

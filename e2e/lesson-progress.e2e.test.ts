@@ -84,7 +84,7 @@ describe('a learner’s road through a course in a browser', () => {
     await context?.close()
   })
 
-  it('watches a video past 90 %, moves on, finishes the course and reaches the certificate', async () => {
+  it('watches a video past 90 %, reads the PDF lesson to its end, finishes the course and reaches the certificate', async () => {
     const db = app.backend.db
     const { rows: courseRows } = await db.query<{ id: string; category: string }>(
       `select c.id::text, cc.slug as category from private.courses c
@@ -167,12 +167,27 @@ describe('a learner’s road through a course in a browser', () => {
     const reader = new URL(page.url())
     expect(reader.searchParams.get('title')).toBe(pdf.title)
     expect(reader.searchParams.get('bookId')).toBe(pdf.id)
-    // The reader completes a PDF lesson (this page does not); here the test does it in its place.
-    await db.query(
-      `insert into public.video_progress (user_id, lesson_id, is_completed) values ($1, $2, true)
-       on conflict (user_id, lesson_id) do update set is_completed = true`,
-      [LEARNER.id, pdf.id],
-    )
+    // Reading to the last page completes the PDF lesson (the backend marks it).
+    await visible(page, 'صفحة 1 من 3')
+    await expect.poll(() => page.getByAltText('صفحة 1').isVisible(), { timeout: 15_000 }).toBe(true)
+    await page.keyboard.press('ArrowLeft')
+    await visible(page, 'صفحة 2 من 3')
+    await page.keyboard.press('ArrowLeft')
+    await visible(page, 'صفحة 3 من 3')
+    await expect
+      .poll(
+        async () =>
+          (
+            await db.query<{ is_completed: boolean }>(
+              'select is_completed from public.video_progress where user_id = $1 and lesson_id = $2',
+              [LEARNER.id, pdf.id],
+            )
+          ).rows[0]?.is_completed,
+        { timeout: 15_000 },
+      )
+      .toBe(true)
+    await settle(page)
+    await saveScreenshot(page, 'lesson-pdf-read-phone')
     await page.goto(lessonPath(lessons.at(-1)!.slug))
 
     await page.getByRole('button', { name: 'إنهاء الدورة 🎓' }).click()

@@ -116,6 +116,69 @@ const CertificateBuilderScreen = lazy(() =>
     default: m.CertificateBuilderScreen,
   })),
 )
+const AdminUsersScreen = lazy(() =>
+  import('./features/admin/presentation/admin-users-screen').then((m) => ({ default: m.AdminUsersScreen })),
+)
+const AdminSupervisorsScreen = lazy(() =>
+  import('./features/admin/presentation/admin-supervisors-screen').then((m) => ({
+    default: m.AdminSupervisorsScreen,
+  })),
+)
+const AdminCoursesScreen = lazy(() =>
+  import('./features/admin/presentation/admin-courses-screen').then((m) => ({
+    default: m.AdminCoursesScreen,
+  })),
+)
+const AnalyticsDashboardScreen = lazy(() =>
+  import('./features/admin/presentation/analytics-dashboard-screen').then((m) => ({
+    default: m.AnalyticsDashboardScreen,
+  })),
+)
+const AuditLogScreen = lazy(() =>
+  import('./features/admin/presentation/audit-log-screen').then((m) => ({ default: m.AuditLogScreen })),
+)
+const AdminCategoriesScreen = lazy(() =>
+  import('./features/admin/presentation/admin-categories-screen').then((m) => ({
+    default: m.AdminCategoriesScreen,
+  })),
+)
+const ContentWorkflowScreen = lazy(() =>
+  import('./features/admin/presentation/content-workflow-screen').then((m) => ({
+    default: m.ContentWorkflowScreen,
+  })),
+)
+const CourseBuilderScreen = lazy(() =>
+  import('./features/course_authoring/presentation/course-builder-screen').then((m) => ({
+    default: m.CourseBuilderScreen,
+  })),
+)
+const CourseLessonsScreen = lazy(() =>
+  import('./features/course_authoring/presentation/course-lessons-screen').then((m) => ({
+    default: m.CourseLessonsScreen,
+  })),
+)
+const BookshelfScreen = lazy(() =>
+  import('./features/books/presentation/bookshelf-screen').then((m) => ({ default: m.BookshelfScreen })),
+)
+const OfflineLibraryScreen = lazy(() =>
+  import('./features/books/presentation/offline-library-screen').then((m) => ({
+    default: m.OfflineLibraryScreen,
+  })),
+)
+const PdfViewerScreen = lazy(() =>
+  import('./features/books/presentation/pdf-viewer-screen').then((m) => ({ default: m.PdfViewerScreen })),
+)
+const AdminBooksScreen = lazy(() =>
+  import('./features/books/presentation/admin-books-screen').then((m) => ({ default: m.AdminBooksScreen })),
+)
+const AdminBookCategoriesScreen = lazy(() =>
+  import('./features/books/presentation/admin-book-categories-screen').then((m) => ({
+    default: m.AdminBookCategoriesScreen,
+  })),
+)
+const BookBuilderScreen = lazy(() =>
+  import('./features/books/presentation/book-builder-screen').then((m) => ({ default: m.BookBuilderScreen })),
+)
 const QuizBuilderScreen = lazy(() =>
   import('./features/quizzes/presentation/quiz-builder-screen').then((m) => ({
     default: m.QuizBuilderScreen,
@@ -178,6 +241,14 @@ function QuizBuilderEditRoute() {
   return <QuizBuilderScreen quizId={useParam('quizId')} />
 }
 
+function CourseBuilderEditRoute() {
+  return <CourseBuilderScreen courseSlug={useParam('courseSlug')} id={useQuery('id')} />
+}
+
+function CourseLessonsRoute() {
+  return <CourseLessonsScreen courseId={useQuery('id') ?? ''} />
+}
+
 function SupervisorQuizBuilderRoute() {
   const id = useQuery('id')
   return id === null ? <QuizBuilderScreen /> : <QuizBuilderScreen quizId={id} />
@@ -189,6 +260,25 @@ function StudentCertificateViewRoute() {
 
 function CertificateBuilderEditRoute() {
   return <CertificateBuilderScreen templateId={useParam('templateId')} />
+}
+
+/** The reader: the book id of the query, else the path's slug; offline only when the offline library opens it. */
+function PdfViewerRoute() {
+  const state: unknown = useLocation().state
+  const offline =
+    typeof state === 'object' && state !== null && (state as { offline?: unknown }).offline === true
+  const slug = useParam('bookSlug')
+  const bookId = useQuery('bookId')
+  const title = useQuery('title')
+  const pdfUrl = useQuery('pdfUrl')
+  return (
+    <PdfViewerScreen bookId={bookId ?? slug} title={title ?? ''} pdfUrl={pdfUrl ?? ''} isOffline={offline} />
+  )
+}
+
+/** The book form of an existing book: the id comes from the query; the path's slug is not used. */
+function BookBuilderEditRoute() {
+  return <BookBuilderScreen id={useQuery('id')} />
 }
 
 function Page({ children }: { children: ReactNode }) {
@@ -225,15 +315,27 @@ export function createAppRoutes(): RouteObject[] {
     page('/profile', 'user_profile', <LearnerShell tab={4} />),
     page('/profile/certificates', 'profile_certificates', <StudentCertificatesScreen />),
     page('/profile/certificates/:code', 'profile_certificate_view', <StudentCertificateViewRoute />),
+    page('/books', 'books', <BookshelfScreen />),
+    page('/books/offline', 'offline_library', <OfflineLibraryScreen />),
+    page('/books/:bookSlug/read', 'pdf_reader', <PdfViewerRoute />),
     page('/quiz/results', 'quiz_results', <QuizResultsRoute />),
     page('/quiz/:quizId', 'quiz_taking', <QuizTakingRoute />),
     shell(<AdminShell />, [
       page('/admin', 'admin_dashboard', <AdminDashboardScreen />),
+      page('/admin/users', 'admin_users', <AdminUsersScreen />),
+      page('/admin/supervisors', 'admin_supervisors', <AdminSupervisorsScreen />),
+      page('/admin/courses', 'admin_courses', <AdminCoursesScreen />),
       page('/admin/quizzes', 'admin_quizzes', <AdminQuizzesScreen />),
       page('/admin/quiz-results', 'admin_quiz_results', <AdminQuizzesScreen />),
       page('/admin/batches', 'admin_batches', <BatchesListScreen />),
       page('/admin/batch-details/:batchId', 'admin_batch_detail', <BatchDetailRoute />),
       page('/admin/certificates', 'admin_certificates', <CertificateTemplatesScreen />),
+      page('/admin/analytics', 'admin_analytics', <AnalyticsDashboardScreen />),
+      page('/admin/logs', 'admin_logs', <AuditLogScreen />),
+      page('/admin/course-categories', 'admin_course_categories', <AdminCategoriesScreen />),
+      page('/admin/workflow', 'content_workflow', <ContentWorkflowScreen />),
+      page('/admin/books', 'admin_books', <AdminBooksScreen />),
+      page('/admin/book-categories', 'admin_book_categories', <AdminBookCategoriesScreen />),
     ]),
     page('/admin/certificates/builder', 'admin_certificate_builder_new', <CertificateBuilderScreen />),
     page(
@@ -241,13 +343,18 @@ export function createAppRoutes(): RouteObject[] {
       'admin_certificate_builder_edit',
       <CertificateBuilderEditRoute />,
     ),
+    page('/admin/courses/new', 'course_builder_new', <CourseBuilderScreen />),
     redirectRoute('/admin/courses/builder', 'course_builder_legacy', () => '/admin/courses/new'),
+    page('/admin/courses/:courseSlug/edit', 'course_builder_edit', <CourseBuilderEditRoute />),
+    page('/admin/courses/:courseSlug/lessons', 'course_lessons', <CourseLessonsRoute />),
     page('/admin/quizzes/new', 'quiz_builder_new', <QuizBuilderScreen />),
     redirectRoute('/admin/quizzes/builder', 'quiz_builder_legacy', (url) => {
       const id = url.searchParams.get('id')
       return id === null ? '/admin/quizzes/new' : quizEditPath(id)
     }),
     page('/admin/quizzes/:quizId/edit', 'quiz_builder_edit', <QuizBuilderEditRoute />),
+    page('/admin/books/new', 'book_builder_new', <BookBuilderScreen />),
+    page('/admin/books/:bookSlug/edit', 'book_builder_edit', <BookBuilderEditRoute />),
     redirectRoute('/admin/books/builder', 'book_builder_legacy', (url) => {
       const id = url.searchParams.get('id')
       return id === null ? '/admin/books/new' : bookEditPath(id)
@@ -269,6 +376,9 @@ export function createAppRoutes(): RouteObject[] {
       'supervisor_certificate_builder_edit',
       <CertificateBuilderEditRoute />,
     ),
+    page('/supervisor/courses/new', 'supervisor_course_new', <CourseBuilderScreen />),
+    page('/supervisor/courses/:courseSlug/edit', 'supervisor_course_edit', <CourseBuilderEditRoute />),
+    page('/supervisor/courses/:courseSlug/lessons', 'supervisor_course_lessons', <CourseLessonsRoute />),
     page('/supervisor/quizzes/new', undefined, <QuizBuilderScreen />),
     page('/supervisor/quizzes/builder', undefined, <SupervisorQuizBuilderRoute />),
     page('/auth/login', 'login', <LoginScreen />),

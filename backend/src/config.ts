@@ -44,6 +44,8 @@ export interface BackendConfig {
   push: { serviceAccountFile: string | null }
   adminSabNumber: string
   uploadMaxBytes: number
+  /** Hosts the reader's book files may be fetched from through the backend (the book form's Drive links). */
+  bookFileHosts: string[]
   /** Largest object the storage interface accepts, whatever a bucket's own limit says. */
   storageMaxBytes: number
   /** Largest request body the REST interface reads (413 beyond). */
@@ -178,6 +180,10 @@ export function readConfig(
     push: { serviceAccountFile: env.PUSH_SERVICE_ACCOUNT_FILE || null },
     adminSabNumber,
     uploadMaxBytes: intSetting(env, 'UPLOAD_MAX_BYTES', 100 * 1024 * 1024),
+    bookFileHosts: (env.BOOK_FILE_HOSTS ?? 'drive.google.com,docs.google.com,drive.usercontent.google.com')
+      .split(',')
+      .map((h) => h.trim())
+      .filter((h) => h !== ''),
     storageMaxBytes: intSetting(env, 'STORAGE_MAX_BYTES', 50 * 1024 * 1024),
     restMaxBodyBytes: intSetting(env, 'REST_MAX_BODY_BYTES', 5 * 1024 * 1024),
     restMaxInsertRows: countSetting(env, 'REST_MAX_INSERT_ROWS', 1000),

@@ -31,6 +31,7 @@ import { migrate, type MigrateResult } from './migrate.js'
 import type { BackendModule, ModuleFactory } from './module.js'
 import { seed } from './seed.js'
 import { createAuthModule } from './auth/auth-module.js'
+import { createBookFileModule } from './books/book-file-module.js'
 import { createFunctionsModule } from './functions/functions-module.js'
 import { createLlmModule } from './llm/llm-module.js'
 import { createRealtimeModule } from './realtime/realtime-module.js'
@@ -48,6 +49,7 @@ export const DEFAULT_MODULES: readonly ModuleFactory[] = [
   createUploadModule,
   createLlmModule,
   createVideoTitleModule,
+  createBookFileModule,
 ]
 
 export interface BackendOptions {

@@ -25,11 +25,12 @@ describe('language-model proxy', () => {
   let backend: TestBackend
   let unreachable: TestBackend
   let unconfigured: TestBackend
+  let unattributed: TestBackend
 
   beforeAll(async () => {
     model = await FakeModelServer.start()
     const keys = { READER_MODEL_KEY: 'reader-key', ASSISTANT_MODEL_KEY: 'assistant-key' }
-    ;[backend, unreachable, unconfigured] = await Promise.all([
+    ;[backend, unreachable, unconfigured, unattributed] = await Promise.all([
       startTestBackend({
         migrationsDir: FIXTURE,
         env: {
@@ -48,10 +49,11 @@ describe('language-model proxy', () => {
         env: { ...keys, MODEL_SERVICE_URL: `http://127.0.0.1:${await closedPort()}/` },
       }),
       startTestBackend({ migrationsDir: FIXTURE }),
+      startTestBackend({ migrationsDir: FIXTURE, env: { ...keys, MODEL_SERVICE_URL: model.url } }),
     ])
   })
   afterAll(async () => {
-    await Promise.all([backend?.close(), unreachable?.close(), unconfigured?.close()])
+    await Promise.all([backend?.close(), unreachable?.close(), unconfigured?.close(), unattributed?.close()])
     await model?.close()
   })
 
@@ -113,6 +115,21 @@ describe('language-model proxy', () => {
       expect(JSON.stringify(sent.headers)).not.toContain(user.token)
       expect(sent.headers).not.toHaveProperty('apikey')
       expect(sent.headers).not.toHaveProperty('cookie')
+    })
+
+    it('passes the app’s title and address on where no setting gives them, and no other header', async () => {
+      const attribution = { 'x-title': 'Reader', 'http-referer': 'https://app.example' }
+      for (const [on, expected] of [
+        [unattributed, attribution],
+        [backend, { 'x-title': 'Staff Training', 'http-referer': 'https://training.example' }],
+      ] as const) {
+        const user = await account(on)
+        model.replyText('نعم')
+        const res = await chat(on, READER, user.token, undefined, { ...attribution, 'x-extra': 'no' })
+        expect(res.status).toBe(200)
+        expect(model.lastRequest()?.headers).toMatchObject(expected)
+        expect(model.lastRequest()?.headers).not.toHaveProperty('x-extra')
+      }
     })
 
     it.each<Role>(['admin', 'content_supervisor'])(

@@ -341,6 +341,37 @@ describe('register-user (by an administrator)', () => {
     expect(await login('610001', 'Sup-246810')).toMatchObject({ status: 200, body: { role: 'user' } })
   })
 
+  it('gives the role an administrator names in the same step; the public registration ignores it', async () => {
+    const staff = await invokeFunction(acc.admin.client, 'register-user', {
+      full_name: 'مشرف بدور',
+      sab_number: '610011',
+      password: 'Sup-246810',
+      role: 'content_supervisor',
+    })
+    expect(staff).toMatchObject({ status: 200, body: { success: true } })
+    expect(await login('610011', 'Sup-246810')).toMatchObject({ body: { role: 'content_supervisor' } })
+
+    const bad = await invokeFunction(acc.admin.client, 'register-user', {
+      full_name: 'دور غريب',
+      sab_number: '610012',
+      password: 'secret1',
+      role: 'root',
+    })
+    expect(bad).toMatchObject({ status: 400, body: { success: false } })
+    expect(await count(`select 1 from private.users where sab_number = '610012'`)).toBe(0)
+
+    const publicTry = await invokeFunction(acc.anon, 'register-user', {
+      full_name: 'متدرب يطلب دوراً أعلى',
+      sab_number: '610013',
+      national_id: '29501011234613',
+      password: 'secret1',
+      role: 'admin',
+    })
+    expect(publicTry).toMatchObject({ status: 200, body: { success: true } })
+    const { rows } = await backend.db.query(`select role from private.users where sab_number = '610013'`)
+    expect(rows).toEqual([{ role: 'user' }])
+  })
+
   it('accepts the special-number administrator and still checks what it sends', async () => {
     const ok = await invokeFunction(acc.specialAdmin.client, 'register-user', {
       full_name: 'موظف',
@@ -458,6 +489,15 @@ describe('admin-reset-password', () => {
       expect((await login('810001', password)).status).toBe(200)
     }
     expect((await login('810001', PASSWORD)).status).toBe(401)
+    const { rows } = await backend.db.query(
+      `select actor_id::text, payload from public.audit_logs where action = 'PASSWORD_CHANGED' and entity_id = $1
+       order by created_at`,
+      [target.id],
+    )
+    expect(rows).toEqual([
+      { actor_id: acc.admin.id, payload: {} },
+      { actor_id: acc.specialAdmin.id, payload: {} },
+    ])
   })
 
   it.each<[string, () => SupabaseClient, number]>([

@@ -15,6 +15,7 @@ import type { BackendModule } from '../module.js'
 
 const PREFIX = '/llm'
 const COMPLETIONS = '/api/v1/chat/completions'
+const ATTRIBUTION_HEADERS = ['http-referer', 'x-title'] as const
 
 type Path = 'reader' | 'assistant'
 
@@ -73,6 +74,11 @@ export function createLlmModule(ctx: BackendContext): BackendModule {
     headers.set('content-type', request.headers.get('content-type') ?? 'application/json')
     const accept = request.headers.get('accept')
     if (accept) headers.set('accept', accept)
+    // The app's own attribution (its title and address) passes on where no setting gives one.
+    for (const name of ATTRIBUTION_HEADERS) {
+      const value = request.headers.get(name)
+      if (value && !headers.has(name)) headers.set(name, value)
+    }
     let upstream: Response
     try {
       upstream = await fetch(`${serviceUrl}${COMPLETIONS}`, { method: 'POST', headers, body })

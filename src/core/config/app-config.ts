@@ -12,6 +12,11 @@ export interface AppConfig {
   assistantModelUrl: string
   readerModelUrl: string
   videoTitleUrl: string
+  /** The video site's main host and short-link host, as lesson links name them. */
+  videoHost: string
+  videoShortHost: string
+  /** Where the video site serves its thumbnails (`<address>/vi/<id>/hqdefault.jpg`). */
+  videoThumbnailUrl: string
   verifyCertificateBaseUrl: string
   quizLinkBaseUrl: string
   adminSabNumber: string
@@ -30,6 +35,9 @@ export const APP_CONFIG_ENV: Readonly<Record<AppConfigKey, string>> = {
   assistantModelUrl: 'VITE_ASSISTANT_MODEL_URL',
   readerModelUrl: 'VITE_READER_MODEL_URL',
   videoTitleUrl: 'VITE_VIDEO_TITLE_URL',
+  videoHost: 'VITE_VIDEO_HOST',
+  videoShortHost: 'VITE_VIDEO_SHORT_HOST',
+  videoThumbnailUrl: 'VITE_VIDEO_THUMBNAIL_URL',
   verifyCertificateBaseUrl: 'VITE_VERIFY_CERTIFICATE_BASE_URL',
   quizLinkBaseUrl: 'VITE_QUIZ_LINK_BASE_URL',
   adminSabNumber: 'VITE_ADMIN_SAB_NUMBER',
@@ -58,6 +66,9 @@ export const APP_CONFIG_DEFAULTS: Readonly<Record<AppConfigKey, string>> = {
   assistantModelUrl: '',
   readerModelUrl: '',
   videoTitleUrl: '',
+  videoHost: 'youtube.com',
+  videoShortHost: 'youtu.be',
+  videoThumbnailUrl: 'https://img.youtube.com',
   verifyCertificateBaseUrl: '',
   quizLinkBaseUrl: '',
   adminSabNumber: '570938',

@@ -104,8 +104,22 @@ export class FakeDocumentsFolder implements DocumentsFolder {
   async exists(path: string) {
     return this.files.has(path)
   }
+  async size(path: string) {
+    return this.files.get(path)?.byteLength ?? null
+  }
+  async move(from: string, to: string) {
+    const f = this.files.get(from)
+    if (!f) return
+    this.files.set(to, f)
+    this.files.delete(from)
+  }
   async delete(path: string) {
     this.files.delete(path)
+  }
+  persisted = false
+  async persist() {
+    this.persisted = true
+    return true
   }
   async list(dir: string) {
     const prefix = dir.replace(/\/+$/, '') + '/'

@@ -51,6 +51,24 @@ export class IdbStore {
     return keys.map(String)
   }
 
+  /** Moves the value of `from` to `to` in one transaction; nothing happens when `from` is missing. */
+  async move(from: string, to: string): Promise<void> {
+    const store = await this.store('readwrite')
+    await new Promise<void>((resolve, reject) => {
+      const tx = store.transaction
+      const req = store.get(from)
+      req.onsuccess = () => {
+        if (req.result !== undefined) {
+          store.put(req.result, to)
+          store.delete(from)
+        }
+      }
+      tx.oncomplete = () => resolve()
+      tx.onerror = () => reject(tx.error ?? new Error('IndexedDB move failed'))
+      tx.onabort = () => reject(tx.error ?? new Error('IndexedDB move aborted'))
+    })
+  }
+
   async clear(): Promise<void> {
     await promisify((await this.store('readwrite')).clear())
   }

@@ -44,8 +44,14 @@ export interface DocumentsFolder {
   write(path: string, bytes: Uint8Array): Promise<void>
   read(path: string): Promise<Uint8Array | null>
   exists(path: string): Promise<boolean>
+  /** The file's length in bytes, without reading it; null when there is no such file. */
+  size(path: string): Promise<number | null>
+  /** Renames a file in one step, replacing any file at `to`; nothing happens when `from` is missing. */
+  move(from: string, to: string): Promise<void>
   delete(path: string): Promise<void>
   list(dir: string): Promise<string[]>
+  /** Asks the browser to keep the folder when storage runs short; true when it will. */
+  persist(): Promise<boolean>
 }
 
 export type PermissionName =

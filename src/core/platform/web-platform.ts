@@ -145,18 +145,30 @@ function checkPath(path: string): string {
   return path
 }
 
-/** Files kept in IndexedDB, keyed by their relative path. */
+/**
+ * Files kept in IndexedDB as blobs, keyed by their relative path: a blob's size is known without reading
+ * it, and the browser's own storage of the origin holds them (the app asks for it to be persistent).
+ */
 export class WebDocumentsFolder implements DocumentsFolder {
   private readonly idb = new IdbStore('app-documents')
   async write(path: string, bytes: Uint8Array) {
-    await this.idb.put(checkPath(path), bytes.slice())
+    await this.idb.put(checkPath(path), new Blob([bytes.slice()]))
   }
   async read(path: string) {
-    const v = await this.idb.get<Uint8Array>(checkPath(path))
-    return v ? new Uint8Array(v) : null
+    const v = await this.idb.get<Blob | Uint8Array>(checkPath(path))
+    if (v === undefined) return null
+    return v instanceof Blob ? new Uint8Array(await v.arrayBuffer()) : new Uint8Array(v)
   }
   async exists(path: string) {
     return (await this.idb.get(checkPath(path))) !== undefined
+  }
+  async size(path: string) {
+    const v = await this.idb.get<Blob | Uint8Array>(checkPath(path))
+    if (v === undefined) return null
+    return v instanceof Blob ? v.size : v.byteLength
+  }
+  async move(from: string, to: string) {
+    await this.idb.move(checkPath(from), checkPath(to))
   }
   async delete(path: string) {
     await this.idb.delete(checkPath(path))
@@ -164,6 +176,14 @@ export class WebDocumentsFolder implements DocumentsFolder {
   async list(dir: string) {
     const prefix = dir.replace(/\/+$/, '') + '/'
     return (await this.idb.keys()).filter((k) => k.startsWith(prefix)).map((k) => k.slice(prefix.length))
+  }
+  async persist() {
+    try {
+      if (await navigator.storage?.persisted?.()) return true
+      return (await navigator.storage?.persist?.()) ?? false
+    } catch {
+      return false
+    }
   }
 }
 

@@ -1,6 +1,7 @@
 // An active administrator sets another account's sign-in password: {user_id, new_password} ->
 // {success: true}. The password goes only to the sign-in service, which keeps its hash; the account's
-// staff number starts with a clean count of failed tries.
+// staff number starts with a clean count of failed tries, and the audit log records the act (without
+// the password) in the administrator's name.
 
 import {
   badInput,
@@ -39,5 +40,13 @@ export default serveFunction('admin-reset-password', async (request) => {
     p_user_id: userId.toLowerCase(),
   })
   if (clearError) console.error(`[admin-reset-password] could not clear tries: ${clearError.message}`)
+  const { error: auditError } = await service.from('audit_logs').insert({
+    actor_id: caller.id,
+    action: 'PASSWORD_CHANGED',
+    entity_type: 'user',
+    entity_id: userId.toLowerCase(),
+    payload: {},
+  })
+  if (auditError) console.error(`[admin-reset-password] could not record the act: ${auditError.message}`)
   return jsonResponse({ success: true })
 })

@@ -1,9 +1,10 @@
 // Creates an account: the sign-in account (a hidden, unguessable e-mail, so nobody can sign in around
-// login-check's counting) and its profile with the role 'user'. Without an administrator's session it
-// is the public registration (every field required, checked as the registration page checks them);
-// with an active administrator's session the national id may be left out and the reply names the new
-// account. A profile that cannot be written removes the sign-in account again. Public registrations
-// are a budget per client address, so one address cannot open accounts for fresh try budgets.
+// login-check's counting) and its profile. Without an administrator's session it is the public
+// registration (every field required, checked as the registration page checks them, role 'user');
+// with an active administrator's session the national id may be left out, the account gets the `role`
+// given (default 'user') in the same step, and the reply names the new account. A profile that cannot
+// be written removes the sign-in account again. Public registrations are a budget per client address,
+// so one address cannot open accounts for fresh try budgets.
 
 import type { SupabaseClient } from '@supabase/supabase-js'
 import {
@@ -23,11 +24,15 @@ import { jsonResponse, serveFunction } from '../_shared/http.ts'
 const TAKEN = 'رقم الساب أو الرقم القومي مستخدم بالفعل.'
 const RESERVED = 'رقم الساب هذا محجوز ولا يمكن التسجيل به'
 
+const ROLES = ['user', 'content_supervisor', 'admin'] as const
+type Role = (typeof ROLES)[number]
+
 interface Registration {
   fullName: string
   sab: string
   nationalId: string | null
   password: string
+  role: Role
 }
 
 function publicRegistration(body: Record<string, unknown>): Registration {
@@ -46,7 +51,7 @@ function publicRegistration(body: Record<string, unknown>): Registration {
     'كلمة المرور إلزامية',
     'كلمة المرور يجب أن تكون 6 أحرف على الأقل',
   )
-  return { fullName, sab, nationalId: id, password }
+  return { fullName, sab, nationalId: id, password, role: 'user' }
 }
 
 function administratorRegistration(body: Record<string, unknown>): Registration {
@@ -61,7 +66,10 @@ function administratorRegistration(body: Record<string, unknown>): Registration 
   const rawId = textField(body, 'national_id')
   const id = rawId === undefined || rawId.trim() === '' ? null : nationalId(rawId, 'الرقم القومي إلزامي')
   const password = newPassword(textField(body, 'password'), 'كلمة المرور مطلوبة', '6 أحرف على الأقل')
-  return { fullName, sab, nationalId: id, password }
+  const givenRole = textField(body, 'role')
+  const role = ROLES.find((r) => r === (givenRole ?? 'user'))
+  if (role === undefined) throw badInput('الدور غير صالح')
+  return { fullName, sab, nationalId: id, password, role }
 }
 
 function refusal(status: unknown): never {
@@ -74,13 +82,14 @@ function refusal(status: unknown): never {
 async function createProfile(service: SupabaseClient, userId: string, r: Registration): Promise<void> {
   let outcome: unknown
   try {
-    const { data, error } = await service.rpc('account_create_profile', {
+    const { data, error } = await service.rpc('account_create_profile_with_role', {
       p_user_id: userId,
       p_full_name: r.fullName,
       p_sab_number: r.sab,
       p_national_id: r.nationalId,
+      p_role: r.role,
     })
-    if (error) throw new Error(`account_create_profile failed: ${error.message}`)
+    if (error) throw new Error(`account_create_profile_with_role failed: ${error.message}`)
     outcome = data
   } catch (e) {
     await removeAccount(service, userId)

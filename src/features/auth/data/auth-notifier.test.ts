@@ -31,6 +31,8 @@ const INVALIDATIONS = [
   'invalidate ["studentBatches"]',
   'invalidate ["courseCategories"]',
   'invalidate ["courseSingleProgress"]',
+  'invalidate ["adminCourses"]',
+  'invalidate ["courseCategoriesAdmin"]',
 ]
 
 describe('AuthNotifier', () => {

@@ -12,6 +12,9 @@ export const USER_BOUND_QUERY_KEYS = [
   ['courseCategories'],
   // The signed-in learner's progress on one course is user-bound too, though its key holds no user id.
   ['courseSingleProgress'],
+  // The consoles' lists kept alive once read: another user reads them afresh.
+  ['adminCourses'],
+  ['courseCategoriesAdmin'],
 ] as const
 
 /**

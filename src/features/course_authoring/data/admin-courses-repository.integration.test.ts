@@ -87,6 +87,8 @@ describe('AdminCoursesRepository courses', () => {
       updated_at: values.updated_at,
     })
     expect((await repo.getCourseById(id))?.title).toBe('السلامة')
+    expect((await repo.getCourseBySlug('safety-x'))?.id).toBe(id)
+    expect(await repo.getCourseBySlug('no-such-course')).toBeNull()
     expect(await repo.getCourseById(crypto.randomUUID())).toBeNull()
   })
 
@@ -140,6 +142,17 @@ describe('AdminCoursesRepository courses', () => {
         sent_by: acc.admin.id,
       },
     ])
+  })
+
+  it('announces a course only once its publishing is stored, and only when it becomes published', async () => {
+    notices = []
+    const id = await newCourse({ title: 'كورس يعلن مرة' })
+    // A supervisor may not publish: the refused change sends no notice.
+    await expect(repository(acc.supervisor.client).updateCourseStatus(id, 'published')).rejects.toThrow()
+    expect(notices).toEqual([])
+    await repo.updateCourseStatus(id, 'published')
+    await repo.updateCourseStatus(id, 'published')
+    expect(notices).toEqual([['كورس جديد متاح الآن', 'تم نشر كورس: كورس يعلن مرة']])
   })
 
   it('publishes even when the push notice fails', async () => {
@@ -260,7 +273,8 @@ describe('AdminCoursesRepository when the audit log refuses rows', () => {
       await repo.createLesson({ course_id: id, title: 'درس', type: 'video', order_index: 0 })
       await repo.hardDeleteCourse(id)
       expect(await courseRow(id)).toBeUndefined()
-      expect(await auditOf(id)).toEqual([])
+      // Only the backend's own record of the publishing is there.
+      expect((await auditOf(id)).map((a) => a.action)).toEqual(['COURSE_PUBLISHED'])
     } finally {
       await backend.db.query(`grant insert on public.audit_logs to authenticated`)
     }

@@ -67,6 +67,14 @@ export class AdminCoursesRepository {
     return data === null ? null : CourseModel.fromJson(data)
   }
 
+  /** The course with this slug, or null when there is none (or the slug is empty). */
+  async getCourseBySlug(slug: string): Promise<CourseModel | null> {
+    if (slug === '') return null
+    const { data, error } = await this.client.from('courses').select('*').eq('slug', slug).maybeSingle()
+    if (error) throw error
+    return data === null ? null : CourseModel.fromJson(data)
+  }
+
   /** Adds `created_by` and `updated_at` to the caller's map, inserts it, and returns the new id. */
   async createCourse(values: ValuesMap): Promise<string> {
     values.created_by = await this._currentUserId()
@@ -87,30 +95,38 @@ export class AdminCoursesRepository {
   }
 
   /**
-   * Changes the course's status. Publishing stamps `published_by` and first announces the course by a
-   * push notice (best effort: a course that cannot be read gets none); archiving stamps `archived_by`
-   * and `archived_at`; any other word writes only the status and `updated_at`.
+   * Changes the course's status. Publishing stamps `published_by`; archiving stamps `archived_by` and
+   * `archived_at`; any other word writes only the status and `updated_at`. A course that becomes
+   * published is announced by a push notice once the change is stored (best effort: a course that
+   * could not be read before the change gets none, and republishing a published course announces
+   * nothing).
    */
   async updateCourseStatus(courseId: string, status: string): Promise<void> {
     const changes: ValuesMap = { status, updated_at: now() }
+    let announce: CourseModel | null = null
     if (status === 'published') {
       changes.published_by = await this._currentUserId()
       try {
-        const course = await this.getCourseById(courseId)
-        if (course) {
-          await this.notifier().sendGlobalNotification(
-            PUBLISHED_NOTICE_TITLE,
-            `${PUBLISHED_NOTICE_BODY}${course.title}`,
-          )
-        }
+        const before = await this.getCourseById(courseId)
+        if (before && before.status !== 'published') announce = before
       } catch {
-        // The notice is a courtesy; the status change goes on without it.
+        // Unreadable before the change: it is still made, without a notice.
       }
     } else if (status === 'archived') {
       changes.archived_by = await this._currentUserId()
       changes.archived_at = now()
     }
     await this.updateCourseRow(courseId, changes)
+    if (announce) {
+      try {
+        await this.notifier().sendGlobalNotification(
+          PUBLISHED_NOTICE_TITLE,
+          `${PUBLISHED_NOTICE_BODY}${announce.title}`,
+        )
+      } catch {
+        // The notice is a courtesy; the status change is already stored.
+      }
+    }
     await this._logAction('update_course_status', 'course', courseId, { new_status: status })
   }
 
