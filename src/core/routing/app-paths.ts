@@ -43,14 +43,6 @@ export const bookReaderPath = (bookId: string, query: { title: string; pdfUrl: s
 export const bookEditPath = (bookId: string) =>
   withQuery(`/admin/books/${segment(bookId)}/edit`, { id: bookId })
 
-/** The course builder on a stored course, in the supervisor's console. */
-export const supervisorCourseEditPath = (courseSlug: string, courseId: string) =>
-  withQuery(`/supervisor/courses/${segment(courseSlug)}/edit`, { id: courseId })
-
-/** The lessons editor of a course, in the supervisor's console. */
-export const supervisorCourseLessonsPath = (courseSlug: string, courseId: string) =>
-  withQuery(`/supervisor/courses/${segment(courseSlug)}/lessons`, { id: courseId })
-
 /** The quiz builder on a stored quiz, in the supervisor's console. */
 export const supervisorQuizBuilderPath = (quizId: string) =>
   withQuery('/supervisor/quizzes/builder', { id: quizId })

@@ -33,6 +33,8 @@ const INVALIDATIONS = [
   'invalidate ["courseSingleProgress"]',
   'invalidate ["adminCourses"]',
   'invalidate ["courseCategoriesAdmin"]',
+  'invalidate ["supervisorCourses"]',
+  'invalidate ["supervisorQuizzes"]',
 ]
 
 describe('AuthNotifier', () => {

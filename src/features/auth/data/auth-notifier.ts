@@ -15,6 +15,8 @@ export const USER_BOUND_QUERY_KEYS = [
   // The consoles' lists kept alive once read: another user reads them afresh.
   ['adminCourses'],
   ['courseCategoriesAdmin'],
+  ['supervisorCourses'],
+  ['supervisorQuizzes'],
 ] as const
 
 /**

@@ -18,7 +18,6 @@ import { useRef, useState, type ReactNode } from 'react'
 import { useNavigate } from 'react-router'
 import { useProvider } from '../../../core/di/container-context'
 import { useNotifierState } from '../../../core/di/notifier'
-import { supervisorCourseEditPath, supervisorCourseLessonsPath } from '../../../core/routing/app-paths'
 import { AppColors } from '../../../core/theme/app-colors'
 import { AppTypography } from '../../../core/theme/app-typography'
 import { AppButton } from '../../../core/widgets/app-button'
@@ -34,6 +33,7 @@ import { PullToRefresh } from '../../../core/widgets/pull-to-refresh'
 import { StatusBadge } from '../../../core/widgets/status-badge'
 import { useElementWidth } from '../../../core/widgets/use-element-width'
 import { useShownRef } from '../../../core/widgets/use-shown-ref'
+import { courseLessonsPath, editCoursePath, newCoursePath } from '../../course_authoring/domain/console-path'
 import type { CourseModel } from '../../courses/domain/course-model'
 import { supervisorCoursesProvider } from '../data/supervisor-content-providers'
 import { supervisorCoursesRepositoryProvider } from '../data/supervisor-courses-repository'
@@ -45,7 +45,8 @@ import {
   type CourseMenuValue,
 } from './supervisor-courses-controller'
 
-const NEW_COURSE_PATH = '/supervisor/courses/new'
+const CONSOLE = '/supervisor' as const
+const NEW_COURSE_PATH = newCoursePath(CONSOLE)
 const GREEN = '#0A6E31'
 
 const FILTERS: readonly FilterChipOption<StatusFilterKey>[] = [
@@ -85,8 +86,8 @@ export function SupervisorCoursesScreen() {
   const width = useElementWidth(area)
 
   const openNew = () => void navigate(NEW_COURSE_PATH)
-  const openBuilder = (c: CourseModel) => void navigate(supervisorCourseEditPath(c.slug, c.id))
-  const openLessons = (c: CourseModel) => void navigate(supervisorCourseLessonsPath(c.slug, c.id))
+  const openBuilder = (c: CourseModel) => void navigate(editCoursePath(CONSOLE, c.slug, c.id))
+  const openLessons = (c: CourseModel) => void navigate(courseLessonsPath(CONSOLE, c.slug, c.id))
 
   const onMenu = (value: CourseMenuValue, course: CourseModel) => {
     setMenu(null)

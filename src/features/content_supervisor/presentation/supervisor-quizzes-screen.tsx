@@ -28,6 +28,7 @@ import { LoadingWidget } from '../../../core/widgets/loading-widget'
 import { showError, showSuccess } from '../../../core/widgets/message-bars'
 import { useElementWidth } from '../../../core/widgets/use-element-width'
 import { useShownRef } from '../../../core/widgets/use-shown-ref'
+import { newQuizPath } from '../../course_authoring/domain/console-path'
 import type { QuizModel } from '../../quizzes/domain/quiz-model'
 import { supervisorQuizzesProvider } from '../data/supervisor-content-providers'
 import { supervisorQuizzesRepositoryProvider } from '../data/supervisor-quizzes-repository'
@@ -39,7 +40,7 @@ import { SupervisorImportQuizDialog } from './supervisor-import-quiz-dialog'
 import { quizMenu, SupervisorQuizzesController, type QuizAction } from './supervisor-quizzes-controller'
 import { SupervisorShareQuizDialog } from './supervisor-share-quiz-dialog'
 
-const NEW_QUIZ_PATH = '/supervisor/quizzes/new'
+const NEW_QUIZ_PATH = newQuizPath('/supervisor')
 const VIOLET = '#8B5CF6'
 
 const FILTERS: readonly FilterChipOption<StatusFilterKey>[] = [

@@ -22,7 +22,7 @@ import { Fragment, useState, type ReactElement } from 'react'
 import { useNavigate } from 'react-router'
 import { useProvider } from '../../../core/di/container-context'
 import { useNotifierState } from '../../../core/di/notifier'
-import { coursePreviewPath, supervisorCourseEditPath } from '../../../core/routing/app-paths'
+import { coursePreviewPath } from '../../../core/routing/app-paths'
 import { AppColors } from '../../../core/theme/app-colors'
 import { AppTypography } from '../../../core/theme/app-typography'
 import { AppCard } from '../../../core/widgets/app-card'
@@ -35,12 +35,14 @@ import { showError } from '../../../core/widgets/message-bars'
 import { PullToRefresh } from '../../../core/widgets/pull-to-refresh'
 import { StatusBadge } from '../../../core/widgets/status-badge'
 import { useShownRef } from '../../../core/widgets/use-shown-ref'
+import { editCoursePath, newCoursePath } from '../../course_authoring/domain/console-path'
 import { supervisorCoursesWorkflowProvider } from '../data/supervisor-content-providers'
 import { supervisorWorkflowRepositoryProvider } from '../data/supervisor-workflow-repository'
 import type { WorkflowCourse } from '../domain/workflow-course'
 import { LoadFailure } from './load-failure'
 import { SupervisorWorkflowController, type WorkflowMove } from './supervisor-workflow-controller'
 
+const CONSOLE = '/supervisor' as const
 const BLUE = '#1976D2'
 const AMBER = '#C07F00'
 const GREEN = '#0A6E31'
@@ -108,7 +110,7 @@ export function SupervisorWorkflowScreen() {
       floatingActionButton={
         <Fab
           variant="extended"
-          onClick={() => void navigate('/supervisor/courses/new')}
+          onClick={() => void navigate(newCoursePath(CONSOLE))}
           sx={{
             ...AppTypography.button(),
             backgroundColor: AppColors.navy,
@@ -159,7 +161,7 @@ export function SupervisorWorkflowScreen() {
                       group={group}
                       busy={busy.has(course.id)}
                       onMove={(move) => void controller.move(course, move)}
-                      onEdit={() => void navigate(supervisorCourseEditPath(course.slug ?? '', course.id))}
+                      onEdit={() => void navigate(editCoursePath(CONSOLE, course.slug ?? '', course.id))}
                       onPreview={() => void navigate(coursePreviewPath(course.id))}
                     />
                   ))}
