@@ -49,6 +49,41 @@ const SupervisorDashboardScreen = lazy(() =>
     default: m.SupervisorDashboardScreen,
   })),
 )
+const StudentTrackingScreen = lazy(() =>
+  import('./features/content_supervisor/presentation/student-tracking-screen').then((m) => ({
+    default: m.StudentTrackingScreen,
+  })),
+)
+const SupervisorBooksScreen = lazy(() =>
+  import('./features/content_supervisor/presentation/supervisor-books-screen').then((m) => ({
+    default: m.SupervisorBooksScreen,
+  })),
+)
+const SupervisorWorkflowScreen = lazy(() =>
+  import('./features/content_supervisor/presentation/supervisor-workflow-screen').then((m) => ({
+    default: m.SupervisorWorkflowScreen,
+  })),
+)
+const SupervisorAnalyticsScreen = lazy(() =>
+  import('./features/content_supervisor/presentation/supervisor-analytics-screen').then((m) => ({
+    default: m.SupervisorAnalyticsScreen,
+  })),
+)
+const SupervisorCoursesScreen = lazy(() =>
+  import('./features/content_supervisor/presentation/supervisor-courses-screen').then((m) => ({
+    default: m.SupervisorCoursesScreen,
+  })),
+)
+const SupervisorQuizzesScreen = lazy(() =>
+  import('./features/content_supervisor/presentation/supervisor-quizzes-screen').then((m) => ({
+    default: m.SupervisorQuizzesScreen,
+  })),
+)
+const CoursePreviewScreen = lazy(() =>
+  import('./features/content_supervisor/presentation/course-preview-screen').then((m) => ({
+    default: m.CoursePreviewScreen,
+  })),
+)
 
 const CategoryCoursesScreen = lazy(() =>
   import('./features/courses/presentation/category-courses-screen').then((m) => ({
@@ -254,6 +289,10 @@ function SupervisorQuizBuilderRoute() {
   return id === null ? <QuizBuilderScreen /> : <QuizBuilderScreen quizId={id} />
 }
 
+function CoursePreviewRoute() {
+  return <CoursePreviewScreen courseId={useParam('courseId')} />
+}
+
 function StudentCertificateViewRoute() {
   return <StudentCertificateViewScreen code={useParam('code')} />
 }
@@ -365,6 +404,12 @@ export function createAppRoutes(): RouteObject[] {
       page('/supervisor/batches', 'supervisor_batches', <BatchesListScreen />),
       page('/supervisor/batch-details/:batchId', 'supervisor_batch_detail', <BatchDetailRoute />),
       page('/supervisor/certificates', 'supervisor_certificates', <CertificateTemplatesScreen />),
+      page('/supervisor/students', 'student_tracking', <StudentTrackingScreen />),
+      page('/supervisor/books', 'supervisor_books', <SupervisorBooksScreen />),
+      page('/supervisor/workflow', 'supervisor_workflow', <SupervisorWorkflowScreen />),
+      page('/supervisor/analytics', 'supervisor_analytics', <SupervisorAnalyticsScreen />),
+      page('/supervisor/courses', 'supervisor_courses', <SupervisorCoursesScreen />),
+      page('/supervisor/quizzes', 'supervisor_quizzes', <SupervisorQuizzesScreen />),
     ]),
     page(
       '/supervisor/certificates/builder',
@@ -376,6 +421,7 @@ export function createAppRoutes(): RouteObject[] {
       'supervisor_certificate_builder_edit',
       <CertificateBuilderEditRoute />,
     ),
+    page('/supervisor/preview/:courseId', 'course_preview', <CoursePreviewRoute />),
     page('/supervisor/courses/new', 'supervisor_course_new', <CourseBuilderScreen />),
     page('/supervisor/courses/:courseSlug/edit', 'supervisor_course_edit', <CourseBuilderEditRoute />),
     page('/supervisor/courses/:courseSlug/lessons', 'supervisor_course_lessons', <CourseLessonsRoute />),
