@@ -2,6 +2,7 @@ import type { SupabaseClient } from '@supabase/supabase-js'
 import { provider } from '../../../core/di/container'
 import { supabaseClientProvider } from '../../../core/services/supabase-provider'
 import { PreviewCourse, PreviewLesson } from '../domain/course-preview'
+import { backendError } from './backend-error'
 
 /** The course preview's two reads, under the signed-in user's rights; it writes nothing. */
 export class CoursePreviewRepository {
@@ -14,7 +15,7 @@ export class CoursePreviewRepository {
       .select('id, title, description, cover_url, slug, status, course_categories(name)')
       .eq('id', courseId)
       .maybeSingle()
-    if (error) throw error
+    if (error) throw backendError(error)
     return data === null ? null : PreviewCourse.fromJson(data)
   }
 
@@ -26,7 +27,7 @@ export class CoursePreviewRepository {
       .eq('course_id', courseId)
       .neq('status', 'archived')
       .order('order_index', { ascending: true, nullsFirst: false })
-    if (error) throw error
+    if (error) throw backendError(error)
     return (data as unknown[]).map((row) => PreviewLesson.fromJson(row))
   }
 }

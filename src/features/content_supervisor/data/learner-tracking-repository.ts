@@ -16,6 +16,7 @@ import {
   TrackedProgressRow,
   TrackedUserRow,
 } from '../domain/student-progress'
+import { backendError } from './backend-error'
 
 /**
  * Learners named per request. Each id takes about 39 characters of the address once encoded; 150 keep
@@ -30,7 +31,7 @@ export interface TrackingChoice {
 }
 
 function rows(result: { data: unknown; error: Error | null }): unknown[] {
-  if (result.error) throw result.error
+  if (result.error) throw backendError(result.error)
   return result.data as unknown[]
 }
 

@@ -4,9 +4,10 @@ import { supabaseClientProvider } from '../../../core/services/supabase-provider
 import { readCourseQuizIds } from './course-quiz-ids'
 import { AttemptScore } from '../domain/attempt-score'
 import { AnalyticsCourse, AnalyticsProgress } from '../domain/supervisor-analytics'
+import { backendError } from './backend-error'
 
 function rows(result: { data: unknown; error: Error | null }): unknown[] {
-  if (result.error) throw result.error
+  if (result.error) throw backendError(result.error)
   return result.data as unknown[]
 }
 

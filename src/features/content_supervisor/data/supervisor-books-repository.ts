@@ -11,6 +11,7 @@ import { formatLocalDateTime } from '../../../core/domain/local-date-time'
 import { supabaseClientProvider } from '../../../core/services/supabase-provider'
 import { BookShelf, SupervisorBook, type BookFormValues } from '../domain/supervisor-book'
 import { ownOrPublished } from './supervisor-courses-repository'
+import { backendError } from './backend-error'
 
 export const BOOK_NOT_CHANGED = 'لم يتم تعديل الكتاب: غير موجود أو ليست لديك صلاحية لتعديله'
 export const BOOK_NOT_DELETED = 'لم يتم حذف الكتاب: غير موجود أو ليست لديك صلاحية لحذفه'
@@ -44,7 +45,7 @@ export class SupervisorBooksRepository {
       .select('*, book_categories(name)')
       .or(ownOrPublished(userId))
       .order('created_at', { ascending: false })
-    if (error) throw error
+    if (error) throw backendError(error)
     return (data as unknown[]).map((row) => SupervisorBook.fromJson(row))
   }
 
@@ -54,7 +55,7 @@ export class SupervisorBooksRepository {
       .from('book_categories')
       .select('*')
       .order('order_index', { ascending: true })
-    if (error) throw error
+    if (error) throw backendError(error)
     return (data as unknown[]).map((row) => BookShelf.fromJson(row))
   }
 
@@ -62,7 +63,7 @@ export class SupervisorBooksRepository {
   async addBook(values: BookFormValues): Promise<void> {
     const row = { ...formRow(values), status: 'draft', created_by: await this.currentUserId() }
     const { error } = await this.client.from('books').insert(row).select('id').single()
-    if (error) throw error
+    if (error) throw backendError(error)
   }
 
   /** The form's seven columns; the status and the creator stay. */
@@ -81,13 +82,13 @@ export class SupervisorBooksRepository {
 
   async deleteBook(bookId: string): Promise<void> {
     const { data, error } = await this.client.from('books').delete().eq('id', bookId).select('id')
-    if (error) throw error
+    if (error) throw backendError(error)
     if ((data as unknown[]).length === 0) throw new Error(BOOK_NOT_DELETED)
   }
 
   private async updateRow(bookId: string, changes: Record<string, unknown>): Promise<void> {
     const { data, error } = await this.client.from('books').update(changes).eq('id', bookId).select('id')
-    if (error) throw error
+    if (error) throw backendError(error)
     if ((data as unknown[]).length === 0) throw new Error(BOOK_NOT_CHANGED)
   }
 }

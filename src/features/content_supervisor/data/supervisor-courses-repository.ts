@@ -10,6 +10,7 @@ import { now } from '../../../core/domain/row-values'
 import { AuditWriter, auditWriterProvider } from '../../../core/services/audit-writer'
 import { supabaseClientProvider } from '../../../core/services/supabase-provider'
 import { CourseModel } from '../../courses/domain/course-model'
+import { backendError } from './backend-error'
 
 export const COURSE_NOT_CHANGED = 'لم يتم تعديل الكورس: غير موجود أو ليست لديك صلاحية لتعديله'
 
@@ -42,7 +43,7 @@ export class SupervisorCoursesRepository {
       .select('*')
       .or(ownOrPublished(userId))
       .order('created_at', { ascending: false })
-    if (error) throw error
+    if (error) throw backendError(error)
     return (data as unknown[]).map((row) => CourseModel.fromJson(row))
   }
 
@@ -59,7 +60,7 @@ export class SupervisorCoursesRepository {
       changes.archived_at = now()
     }
     const { data, error } = await this.client.from('courses').update(changes).eq('id', courseId).select('id')
-    if (error) throw error
+    if (error) throw backendError(error)
     if ((data as unknown[]).length === 0) throw new Error(COURSE_NOT_CHANGED)
     await this._logAction(courseId, { new_status: status })
   }

@@ -2,6 +2,7 @@ import type { SupabaseClient } from '@supabase/supabase-js'
 import { provider } from '../../../core/di/container'
 import { supabaseClientProvider } from '../../../core/services/supabase-provider'
 import { AttemptScore } from '../domain/attempt-score'
+import { backendError } from './backend-error'
 
 /**
  * What the supervisor's home reads: lists of ids of the supervisor's own rows (counted on the device) and
@@ -61,13 +62,13 @@ export class SupervisorDashboardRepository {
       .from('quiz_attempts')
       .select('score, max_score')
       .in('quiz_id', [...quizIds])
-    if (error) throw error
+    if (error) throw backendError(error)
     return (data as Record<string, unknown>[]).map((row) => AttemptScore.fromJson(row))
   }
 }
 
 function column(result: { data: unknown; error: Error | null }, key: string): string[] {
-  if (result.error) throw result.error
+  if (result.error) throw backendError(result.error)
   return (result.data as Record<string, unknown>[]).map((row) => String(row[key]))
 }
 

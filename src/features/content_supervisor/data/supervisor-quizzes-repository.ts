@@ -12,6 +12,7 @@ import { AuditWriter, auditWriterProvider } from '../../../core/services/audit-w
 import { supabaseClientProvider } from '../../../core/services/supabase-provider'
 import { QuizModel } from '../../quizzes/domain/quiz-model'
 import { ownOrPublished } from './supervisor-courses-repository'
+import { backendError } from './backend-error'
 
 export const QUIZ_NOT_CHANGED = 'لم يتم تعديل الاختبار: غير موجود أو ليست لديك صلاحية لتعديله'
 
@@ -39,13 +40,13 @@ export class SupervisorQuizzesRepository {
       .select('*')
       .or(ownOrPublished(userId))
       .order('created_at', { ascending: false })
-    if (error) throw error
+    if (error) throw backendError(error)
     return (data as unknown[]).map((row) => QuizModel.fromJson(row))
   }
 
   private async updateRow(quizId: string, changes: Record<string, unknown>): Promise<void> {
     const { data, error } = await this.client.from('quizzes').update(changes).eq('id', quizId).select('id')
-    if (error) throw error
+    if (error) throw backendError(error)
     if ((data as unknown[]).length === 0) throw new Error(QUIZ_NOT_CHANGED)
   }
 
@@ -64,7 +65,7 @@ export class SupervisorQuizzesRepository {
   /** A draft copy titled "… (نسخة)" with the questions in their order; returns the copy's id. */
   async duplicateQuiz(quizId: string): Promise<string> {
     const { data, error } = await this.client.rpc('duplicate_quiz', { p_quiz_id: quizId })
-    if (error) throw error
+    if (error) throw backendError(error)
     const id = objectReply(data, 'duplicate_quiz').quiz_id
     if (typeof id !== 'string') throw new TypeError('duplicate_quiz: no quiz id')
     return id
@@ -81,7 +82,7 @@ export class SupervisorQuizzesRepository {
       status: 'published',
       created_by: await this.audit.currentUserId(),
     })
-    if (error) throw error
+    if (error) throw backendError(error)
     await this._logAudit('quiz_imported_to_course', 'lesson', null, { quiz_id: quizId, course_id: courseId })
   }
 }

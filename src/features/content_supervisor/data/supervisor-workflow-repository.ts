@@ -10,6 +10,7 @@ import { formatLocalDateTime } from '../../../core/domain/local-date-time'
 import { supabaseClientProvider } from '../../../core/services/supabase-provider'
 import { WorkflowCourse } from '../domain/workflow-course'
 import { COURSE_NOT_CHANGED } from './supervisor-courses-repository'
+import { backendError } from './backend-error'
 
 export class SupervisorWorkflowRepository {
   constructor(private readonly client: SupabaseClient) {}
@@ -28,13 +29,13 @@ export class SupervisorWorkflowRepository {
       .select('id, title, slug, status, updated_at')
       .eq('created_by', userId)
       .order('updated_at', { ascending: false })
-    if (error) throw error
+    if (error) throw backendError(error)
     return (data as unknown[]).map((row) => WorkflowCourse.fromJson(row))
   }
 
   private async move(courseId: string, changes: Record<string, unknown>): Promise<void> {
     const { data, error } = await this.client.from('courses').update(changes).eq('id', courseId).select('id')
-    if (error) throw error
+    if (error) throw backendError(error)
     if ((data as unknown[]).length === 0) throw new Error(COURSE_NOT_CHANGED)
   }
 

@@ -55,7 +55,16 @@ export function SupervisorBookFormSheet({
       onClose={saving ? undefined : onClose}
       slotProps={{
         paper: {
-          sx: { borderStartStartRadius: '24px', borderStartEndRadius: '24px', maxHeight: '100dvh' },
+          sx: {
+            // The theme's drawers are the console's navy side panel; this one is a white sheet.
+            backgroundColor: AppColors.white,
+            color: AppColors.ink,
+            width: '100%',
+            maxWidth: '720px',
+            marginInline: 'auto',
+            borderRadius: '24px 24px 0 0',
+            maxHeight: '100dvh',
+          },
           role: 'dialog',
           'aria-label': editing ? 'تعديل كتاب' : 'إضافة كتاب جديد',
         },
