@@ -1,6 +1,7 @@
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs'
 import { randomBytes } from 'node:crypto'
 import path from 'node:path'
+import { vapidKeysFor } from './vapid-keys.js'
 
 /**
  * The backend's settings, read from the environment (and an `.env` file when present).
@@ -34,7 +35,16 @@ export interface BackendConfig {
     /** Largest chat request forwarded (attachments travel inside it). */
     maxBodyBytes: number
   }
-  push: { serviceAccountFile: string | null }
+  push: {
+    serviceAccountFile: string | null
+    /** The VAPID key pair of Web Push (base64url); the public key goes to the app in /config.json. */
+    vapidPublicKey: string
+    vapidPrivateKey: string
+    /** The contact the push services see (mailto: or https:); null: a placeholder. */
+    vapidSubject: string | null
+    /** Push services that may receive notices (comma-separated origins); null: the browsers' own. */
+    endpointOrigins: string | null
+  }
   adminSabNumber: string
   uploadMaxBytes: number
   /** Largest object the storage interface accepts, whatever a bucket's own limit says. */
@@ -90,6 +100,20 @@ function jwtSecretFor(env: NodeJS.ProcessEnv, dataDir: string, persist: boolean)
   return secret
 }
 
+function vapidSettings(env: NodeJS.ProcessEnv, dataDir: string, persist: boolean) {
+  const { publicKey, privateKey } = vapidKeysFor(env, dataDir, persist)
+  const subject = env.VAPID_SUBJECT || null
+  if (subject !== null && !/^(mailto:\S+@\S+|https:\/\/\S+)$/.test(subject)) {
+    throw new Error(`Setting VAPID_SUBJECT must be a mailto: or https: address, got "${subject}"`)
+  }
+  return {
+    vapidPublicKey: publicKey,
+    vapidPrivateKey: privateKey,
+    vapidSubject: subject,
+    endpointOrigins: env.WEB_PUSH_ENDPOINT_ORIGINS || null,
+  }
+}
+
 export function readConfig(
   env: NodeJS.ProcessEnv = process.env,
   opts: { persistSecret?: boolean } = {},
@@ -125,7 +149,10 @@ export function readConfig(
       readerKey: env.READER_MODEL_KEY || null,
       maxBodyBytes: intSetting(env, 'MODEL_MAX_BODY_BYTES', 20 * 1024 * 1024),
     },
-    push: { serviceAccountFile: env.PUSH_SERVICE_ACCOUNT_FILE || null },
+    push: {
+      serviceAccountFile: env.PUSH_SERVICE_ACCOUNT_FILE || null,
+      ...vapidSettings(env, dataDir, opts.persistSecret ?? true),
+    },
     adminSabNumber: env.ADMIN_SAB_NUMBER || '570938',
     uploadMaxBytes: intSetting(env, 'UPLOAD_MAX_BYTES', 100 * 1024 * 1024),
     storageMaxBytes: intSetting(env, 'STORAGE_MAX_BYTES', 50 * 1024 * 1024),
