@@ -1,10 +1,10 @@
 import type { PushMessage } from './platform'
 
 /**
- * What the service worker and the app's pages say to each other about push notices, and how a push
- * message's text becomes a `PushMessage`. The worker shows a notice only while no page of the app is
- * visible; otherwise it hands the message to a visible page, whose push layer decides (the foreground
- * path). Taps come back to the pages the same way.
+ * The pages' side of what the service worker and the pages say to each other about push notices (the
+ * worker keeps its own copy in pwa/push-handlers.ts, as it is built apart). The worker shows a notice only
+ * while no page of the app is visible; otherwise it hands the message to a visible page, whose push layer
+ * decides (the foreground path). Taps come back to the pages the same way.
  */
 
 /** The app's launcher icon, shown with every notice. */
@@ -63,23 +63,4 @@ export function readWorkerNote(value: unknown): WorkerNote | null {
   }
   if (v.type === LOCAL_NOTICE_TAPPED) return { type: v.type, payload: textOrNull(v.payload) }
   return null
-}
-
-export function readNoticeData(value: unknown): NoticeData | null {
-  const v = record(value)
-  if (v?.kind === 'local') return { kind: 'local', payload: textOrNull(v.payload) }
-  const message = v?.kind === 'remote' ? readPushMessage(v.message) : null
-  return message ? { kind: 'remote', message } : null
-}
-
-/** The app address a tap on `message` opens: its named page on `origin`, null for none or another site. */
-export function noticePage(message: PushMessage, origin: string): string | null {
-  const page = message.data.page
-  if (!page || !page.startsWith('/') || page.startsWith('//') || page.includes('\\')) return null
-  try {
-    const url = new URL(page, origin)
-    return url.origin === origin ? url.href : null
-  } catch {
-    return null
-  }
 }

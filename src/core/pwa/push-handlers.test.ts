@@ -1,7 +1,11 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import type { PushMessage } from '../platform/platform'
-import type { WorkerNote } from '../platform/push-message'
-import { installPushHandlers, type PushScopeLike, type WindowClientLike } from './push-handlers'
+import {
+  installPushHandlers,
+  type PushScopeLike,
+  type WindowClientLike,
+  type WorkerNote,
+} from './push-handlers'
 
 const ORIGIN = 'https://training.example'
 

@@ -5,17 +5,64 @@
  * the notice names (only pages of the app's own origin), and tells the page which message it was.
  */
 import type { PushMessage } from '../platform/platform'
-import {
-  FOREGROUND_MESSAGE,
-  INITIAL_MESSAGE,
-  LOCAL_NOTICE_TAPPED,
-  MESSAGE_OPENED,
-  NOTICE_ICON,
-  noticePage,
-  readNoticeData,
-  readPushMessage,
-  type WorkerNote,
-} from '../platform/push-message'
+
+// The worker is a classic script built apart from the app: a module it shared with the pages would
+// become a chunk it cannot load. So it keeps its own copy of the notes it exchanges with the pages; the
+// pages' side is platform/push-message.ts, and the tests run the two against each other.
+const NOTICE_ICON = '/icons/icon-192.png'
+const FOREGROUND_MESSAGE = 'push:foreground-message'
+const MESSAGE_OPENED = 'push:message-opened'
+const LOCAL_NOTICE_TAPPED = 'push:local-notice-tapped'
+const INITIAL_MESSAGE = 'push:initial-message'
+
+export type WorkerNote =
+  | { type: typeof FOREGROUND_MESSAGE | typeof MESSAGE_OPENED; message: PushMessage }
+  | { type: typeof LOCAL_NOTICE_TAPPED; payload: string | null }
+
+type NoticeData = { kind: 'remote'; message: PushMessage } | { kind: 'local'; payload: string | null }
+
+function record(value: unknown): Record<string, unknown> | null {
+  return typeof value === 'object' && value !== null && !Array.isArray(value)
+    ? (value as Record<string, unknown>)
+    : null
+}
+
+const textOrNull = (value: unknown) => (typeof value === 'string' ? value : null)
+
+/** A message from the decrypted JSON send-fcm sends, or null when it is not one. */
+function readPushMessage(json: unknown): PushMessage | null {
+  const m = record(json)
+  if (!m) return null
+  const data: Record<string, string> = {}
+  for (const [k, v] of Object.entries(record(m.data) ?? {})) if (typeof v === 'string') data[k] = v
+  const n = record(m.notification)
+  return {
+    messageId: textOrNull(m.messageId),
+    data,
+    notification: n
+      ? { title: textOrNull(n.title), body: textOrNull(n.body), android: record(n.android) }
+      : null,
+  }
+}
+
+function readNoticeData(value: unknown): NoticeData | null {
+  const v = record(value)
+  if (v?.kind === 'local') return { kind: 'local', payload: textOrNull(v.payload) }
+  const message = v?.kind === 'remote' ? readPushMessage(v.message) : null
+  return message ? { kind: 'remote', message } : null
+}
+
+/** The address a tap on `message` opens: its named page on `origin`; null for none or another site. */
+function noticePage(message: PushMessage, origin: string): string | null {
+  const page = message.data.page
+  if (!page || !page.startsWith('/') || page.startsWith('//') || page.includes('\\')) return null
+  try {
+    const url = new URL(page, origin)
+    return url.origin === origin ? url.href : null
+  } catch {
+    return null
+  }
+}
 
 export interface WindowClientLike {
   readonly url: string
