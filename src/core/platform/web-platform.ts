@@ -301,8 +301,8 @@ export class WebPushMessaging implements PushMessaging {
     if (vapidKey === '' || !this.worker || typeof PushManager === 'undefined') return null
     if (typeof Notification === 'undefined' || Notification.permission !== 'granted') return null
     try {
-      // Without a worker (the development server registers none) there is nothing to subscribe.
-      const registration = await within(this.worker.ready, 10_000)
+      // A first visit waits for the worker to install; the development server registers none.
+      const registration = await within(this.worker.ready, 30_000)
       if (!registration) return null
       const serverKey = fromBase64Url(vapidKey)
       let subscription = await registration.pushManager.getSubscription()
