@@ -64,6 +64,8 @@ describe.skipIf(!runnable(DENO))('send-fcm on Deno', () => {
       DENO,
       [
         'run',
+        // The check leaves no lock file beside the functions.
+        '--no-lock',
         '--allow-net',
         '--allow-env',
         '--allow-read',
