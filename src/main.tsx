@@ -64,6 +64,7 @@ async function main(): Promise<void> {
     const push = FCMService.setUp(platform.push, platform.notifications, {
       topic: config.pushTopic,
       channelId: config.notificationChannel,
+      vapidKey: config.pushPublicKey,
     })
     await platform.boxes.init()
     await CryptoService.initialize(platform.secureKeys)

@@ -2,6 +2,7 @@ import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs'
 import { randomBytes } from 'node:crypto'
 import { availableParallelism } from 'node:os'
 import path from 'node:path'
+import { vapidKeysFor } from './vapid-keys.js'
 
 /**
  * The backend's settings, read from the environment (and an `.env` file when present).
@@ -41,7 +42,16 @@ export interface BackendConfig {
     /** Largest chat request forwarded (attachments travel inside it). */
     maxBodyBytes: number
   }
-  push: { serviceAccountFile: string | null }
+  push: {
+    serviceAccountFile: string | null
+    /** The VAPID key pair of Web Push (base64url); the public key goes to the app in /config.json. */
+    vapidPublicKey: string
+    vapidPrivateKey: string
+    /** The contact the push services see (mailto: or https:); null: a placeholder. */
+    vapidSubject: string | null
+    /** Push services that may receive notices (comma-separated origins); null: the browsers' own. */
+    endpointOrigins: string | null
+  }
   adminSabNumber: string
   uploadMaxBytes: number
   /** Hosts the reader's book files may be fetched from through the backend (the book form's Drive links). */
@@ -130,6 +140,20 @@ function jwtSecretFor(env: NodeJS.ProcessEnv, dataDir: string, persist: boolean)
   return secret
 }
 
+function vapidSettings(env: NodeJS.ProcessEnv, dataDir: string, persist: boolean) {
+  const { publicKey, privateKey } = vapidKeysFor(env, dataDir, persist)
+  const subject = env.VAPID_SUBJECT || null
+  if (subject !== null && !/^(mailto:\S+@\S+|https:\/\/\S+)$/.test(subject)) {
+    throw new Error(`Setting VAPID_SUBJECT must be a mailto: or https: address, got "${subject}"`)
+  }
+  return {
+    vapidPublicKey: publicKey,
+    vapidPrivateKey: privateKey,
+    vapidSubject: subject,
+    endpointOrigins: env.WEB_PUSH_ENDPOINT_ORIGINS || null,
+  }
+}
+
 export function readConfig(
   env: NodeJS.ProcessEnv = process.env,
   opts: { persistSecret?: boolean } = {},
@@ -177,7 +201,10 @@ export function readConfig(
       readerKey: env.READER_MODEL_KEY || null,
       maxBodyBytes: intSetting(env, 'MODEL_MAX_BODY_BYTES', 20 * 1024 * 1024),
     },
-    push: { serviceAccountFile: env.PUSH_SERVICE_ACCOUNT_FILE || null },
+    push: {
+      serviceAccountFile: env.PUSH_SERVICE_ACCOUNT_FILE || null,
+      ...vapidSettings(env, dataDir, opts.persistSecret ?? true),
+    },
     adminSabNumber,
     uploadMaxBytes: intSetting(env, 'UPLOAD_MAX_BYTES', 100 * 1024 * 1024),
     bookFileHosts: (env.BOOK_FILE_HOSTS ?? 'drive.google.com,docs.google.com,drive.usercontent.google.com')

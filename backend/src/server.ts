@@ -190,6 +190,7 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
           verifyCertificateBaseUrl: origin,
           quizLinkBaseUrl: origin,
           adminSabNumber: config.adminSabNumber,
+          pushPublicKey: config.push.vapidPublicKey,
         },
         200,
         { 'cache-control': 'no-cache' },

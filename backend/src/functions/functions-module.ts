@@ -61,7 +61,12 @@ export function createFunctionsModule(ctx: BackendContext): BackendModule {
       SUPABASE_SERVICE_ROLE_KEY: ctx.serviceKey,
       ADMIN_SAB_NUMBER: ctx.config.adminSabNumber,
     }
-    if (ctx.config.push.serviceAccountFile) env.PUSH_SERVICE_ACCOUNT_FILE = ctx.config.push.serviceAccountFile
+    const push = ctx.config.push
+    if (push.serviceAccountFile) env.PUSH_SERVICE_ACCOUNT_FILE = push.serviceAccountFile
+    env.VAPID_PUBLIC_KEY = push.vapidPublicKey
+    env.VAPID_PRIVATE_KEY = push.vapidPrivateKey
+    if (push.vapidSubject) env.VAPID_SUBJECT = push.vapidSubject
+    if (push.endpointOrigins) env.WEB_PUSH_ENDPOINT_ORIGINS = push.endpointOrigins
     return { env, webSocket: WebSocket }
   }
 

@@ -36,6 +36,7 @@ describe('resolveAppConfig', () => {
       supervisorInitialPassword: 'Sup-246810',
       pushTopic: 'all_users',
       notificationChannel: 'high_importance_channel',
+      pushPublicKey: '',
     })
   })
 

@@ -23,6 +23,8 @@ export interface AppConfig {
   supervisorInitialPassword: string
   pushTopic: string
   notificationChannel: string
+  /** The backend's VAPID public key, which browsers bind their push subscriptions to; empty: none. */
+  pushPublicKey: string
 }
 
 export type AppConfigKey = keyof AppConfig
@@ -44,6 +46,7 @@ export const APP_CONFIG_ENV: Readonly<Record<AppConfigKey, string>> = {
   supervisorInitialPassword: 'VITE_SUPERVISOR_INITIAL_PASSWORD',
   pushTopic: 'VITE_PUSH_TOPIC',
   notificationChannel: 'VITE_NOTIFICATION_CHANNEL',
+  pushPublicKey: 'VITE_PUSH_PUBLIC_KEY',
 }
 
 const KEYS = Object.keys(APP_CONFIG_ENV) as AppConfigKey[]
@@ -75,6 +78,7 @@ export const APP_CONFIG_DEFAULTS: Readonly<Record<AppConfigKey, string>> = {
   supervisorInitialPassword: 'Sup-246810',
   pushTopic: 'all_users',
   notificationChannel: 'high_importance_channel',
+  pushPublicKey: '',
 }
 
 export type PartialAppConfig = Partial<Record<AppConfigKey, string>>

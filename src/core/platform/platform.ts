@@ -88,7 +88,12 @@ export interface PushMessaging {
   requestPermission(): Promise<PushAuthorization>
   setBackgroundHandler(handler: (m: PushMessage) => Promise<void>): void
   setForegroundPresentation(options: { alert: boolean; badge: boolean; sound: boolean }): Promise<void>
-  getToken(): Promise<string | null>
+  /**
+   * The device's address for push messages, null when it has none (no permission, no push service).
+   * `vapidKey` is the backend's public key, which a browser binds its subscription to; on the web the
+   * token is the subscription as JSON text (address and keys).
+   */
+  getToken(options?: { vapidKey?: string }): Promise<string | null>
   onTokenRefresh(cb: (token: string) => void): () => void
   subscribeToTopic(topic: string): Promise<void>
   onMessage(cb: (m: PushMessage) => void): () => void
