@@ -116,6 +116,9 @@ const CertificateBuilderScreen = lazy(() =>
     default: m.CertificateBuilderScreen,
   })),
 )
+const AiAssistantScreen = lazy(() =>
+  import('./features/ai/presentation/ai-assistant-screen').then((m) => ({ default: m.AiAssistantScreen })),
+)
 const QuizBuilderScreen = lazy(() =>
   import('./features/quizzes/presentation/quiz-builder-screen').then((m) => ({
     default: m.QuizBuilderScreen,
@@ -234,6 +237,7 @@ export function createAppRoutes(): RouteObject[] {
       page('/admin/batches', 'admin_batches', <BatchesListScreen />),
       page('/admin/batch-details/:batchId', 'admin_batch_detail', <BatchDetailRoute />),
       page('/admin/certificates', 'admin_certificates', <CertificateTemplatesScreen />),
+      page('/admin/ai-assistant', 'admin_ai_assistant', <AiAssistantScreen />),
     ]),
     page('/admin/certificates/builder', 'admin_certificate_builder_new', <CertificateBuilderScreen />),
     page(
