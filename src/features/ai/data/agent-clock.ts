@@ -44,9 +44,10 @@ export class ManualAgentClock implements AgentClock {
     return () => this.timers.delete(timer)
   }
 
-  /** How many timers wait to fire. */
-  get pending(): number {
-    return this.timers.size
+  /** Milliseconds until the next timer fires; null when none waits. */
+  nextDueIn(): number | null {
+    const times = [...this.timers].map((t) => t.at)
+    return times.length === 0 ? null : Math.min(...times) - this.time
   }
 
   /** Moves the time on, firing every timer that falls due, in order. */
