@@ -74,16 +74,31 @@ export function AiAssistantScreen() {
     return () => controller.detach()
   }, [controller])
 
-  // A new or removed bubble: glide to the end of the list after it is drawn.
+  // Whenever a state holds another number of bubbles than the one before (a reply replacing its
+  // placeholder is two such states), glide to the end of the list once it is drawn.
   useEffect(() => {
-    const frame = requestAnimationFrame(() => {
-      const list = listRef.current
-      if (list && typeof list.scrollTo === 'function') {
-        list.scrollTo({ top: list.scrollHeight, behavior: 'smooth' })
-      }
+    let count = chat.getState().messages.length
+    let frame = 0
+    const toEnd = () => {
+      cancelAnimationFrame(frame)
+      frame = requestAnimationFrame(() => {
+        const list = listRef.current
+        if (list && typeof list.scrollTo === 'function') {
+          list.scrollTo({ top: list.scrollHeight, behavior: 'smooth' })
+        }
+      })
+    }
+    toEnd()
+    const unsubscribe = chat.subscribe(() => {
+      const next = chat.getState().messages.length
+      if (next !== count) toEnd()
+      count = next
     })
-    return () => cancelAnimationFrame(frame)
-  }, [messages.length])
+    return () => {
+      unsubscribe()
+      cancelAnimationFrame(frame)
+    }
+  }, [chat])
 
   // Dictated words replace the field's text; the cursor goes after them.
   useEffect(() => {

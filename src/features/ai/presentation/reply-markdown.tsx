@@ -51,6 +51,8 @@ export function ReplyMarkdown({ text, isError = false }: { text: string; isError
         overflowWrap: 'anywhere',
         '& > :first-of-type': { marginBlockStart: 0 },
         '& > :last-child': { marginBlockEnd: 0 },
+        // A line feed in a reply is a line break, as in any chat.
+        '& p, & li': { whiteSpace: 'pre-line' },
         '& p': { marginBlock: '0 8px' },
         '& h1, & h2, & h3, & h4': { color: ink, marginBlock: '8px 6px', lineHeight: 1.4 },
         '& h1': { fontSize: '20px' },
