@@ -14,7 +14,7 @@ import { Notifier } from '../../../core/di/notifier'
 import { agentErrorText } from '../data/ai-exception'
 import { aiAgentServiceProvider, type AiAgentService } from '../data/ai-agent-service'
 import { authRepositoryProvider } from '../../auth/data/auth-providers'
-import type { ChatMessage } from '../domain/chat-message'
+import type { ChatActionSummary, ChatMessage } from '../domain/chat-message'
 
 export interface AiAssistantState {
   /** Oldest first. */
@@ -115,22 +115,17 @@ export class AiAssistantNotifier extends Notifier<AiAssistantState> {
       const response = await this.agent.sendMessage(text)
       if (!current()) return
       this.removeMessage(placeholderId)
+      const actions: ChatActionSummary[] = response.actions.map((a) => ({
+        name: a.name,
+        success: a.success,
+        message: a.message,
+      }))
       this.addMessage({
         id: this.ids.next(),
         content: response.content,
         role: 'assistant',
         type: response.isError ? 'error' : 'text',
-        ...(response.actions.length > 0
-          ? {
-              metadata: {
-                actions: response.actions.map((a) => ({
-                  name: a.name,
-                  success: a.success,
-                  message: a.message,
-                })),
-              },
-            }
-          : {}),
+        ...(actions.length > 0 ? { metadata: { actions } } : {}),
       })
       this.setState(copyState(this.getState(), { isLoading: false }))
     } catch (e) {
