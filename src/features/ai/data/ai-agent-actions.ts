@@ -60,7 +60,7 @@ const TABLE_LIMIT_MAX = 100
 function text(params: JsonMap, key: string): string | null {
   const v = params[key]
   if (v === undefined || v === null) return null
-  if (typeof v !== 'string') throw new TypeError(`The parameter "${key}" must be a text`)
+  if (typeof v !== 'string') throw new TypeError(`المعامل "${key}" يجب أن يكون نصاً`)
   return v
 }
 
@@ -76,7 +76,7 @@ function integer<T extends number | null>(params: JsonMap, key: string, fallback
   const v = params[key]
   if (v === undefined || v === null) return fallback
   if (typeof v !== 'number' || !Number.isFinite(v)) {
-    throw new TypeError(`The parameter "${key}" must be a number`)
+    throw new TypeError(`المعامل "${key}" يجب أن يكون رقماً`)
   }
   return Math.trunc(v)
 }
@@ -168,7 +168,7 @@ function questionList(reply: string): unknown[] | null {
 
 function replyContent(body: string): string {
   const decoded: unknown = JSON.parse(body)
-  if (!isJsonMap(decoded)) throw new TypeError('The model service did not answer with a JSON object')
+  if (!isJsonMap(decoded)) throw new TypeError('ردّت خدمة النموذج بما ليس كائن JSON')
   const choices = decoded.choices
   const first: unknown = Array.isArray(choices) ? choices[0] : undefined
   const message = isJsonMap(first) ? first.message : undefined
@@ -231,7 +231,7 @@ export function createAgentActions(deps: AgentActionDeps): ReadonlyMap<string, A
   const addMultipleLessons: ActionHandler = async (p) => {
     const courseId = textForm(p, 'course_id')
     const raw = p.youtube_urls ?? []
-    if (!Array.isArray(raw)) throw new TypeError('The parameter "youtube_urls" must be a list')
+    if (!Array.isArray(raw)) throw new TypeError('المعامل "youtube_urls" يجب أن يكون قائمة')
     const urls = raw.map((u: unknown) => (typeof u === 'string' ? u : JSON.stringify(u)))
     const titled = await videoTitles.fetchMultipleVideoTitles(urls)
     const base = (await courses.getLessonsForAdmin(courseId ?? '')).length

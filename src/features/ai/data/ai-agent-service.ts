@@ -80,7 +80,7 @@ function firstMessage(reply: JsonMap): JsonMap {
   const choices = reply.choices
   const first: unknown = Array.isArray(choices) ? choices[0] : undefined
   const message = isJsonMap(first) ? first.message : undefined
-  if (!isJsonMap(message)) throw new AiException('The model service answered without a message')
+  if (!isJsonMap(message)) throw new AiException('ردّت خدمة النموذج بلا رسالة')
   return message
 }
 
@@ -197,8 +197,7 @@ export class AiAgentService {
           if (reply.status === 200) {
             if (candidate !== this.currentModel) this.switchTo(candidate, turn)
             const decoded: unknown = JSON.parse(reply.text)
-            if (!isJsonMap(decoded))
-              throw new AiException('The model service did not answer with a JSON object')
+            if (!isJsonMap(decoded)) throw new AiException('ردّت خدمة النموذج بما ليس كائن JSON')
             return decoded
           }
           if (reply.status === 429) {
@@ -239,9 +238,9 @@ export class AiAgentService {
     try {
       for (const call of calls) {
         const fn = isJsonMap(call) ? call.function : undefined
-        if (!isJsonMap(fn)) throw new MalformedToolCall('A tool call has no function')
+        if (!isJsonMap(fn)) throw new MalformedToolCall('طلب النموذج أداة بلا وصف للدالة')
         const name = fn.name
-        if (typeof name !== 'string') throw new MalformedToolCall('A tool call has no function name')
+        if (typeof name !== 'string') throw new MalformedToolCall('طلب النموذج أداة بلا اسم')
         if (name === 'create_quiz' || name === 'generate_quiz_questions') endsTurn = true
         const id = isJsonMap(call) && typeof call.id === 'string' ? call.id : null
         this.ensureLive(turn)
