@@ -179,6 +179,9 @@ const AdminBookCategoriesScreen = lazy(() =>
 const BookBuilderScreen = lazy(() =>
   import('./features/books/presentation/book-builder-screen').then((m) => ({ default: m.BookBuilderScreen })),
 )
+const AiAssistantScreen = lazy(() =>
+  import('./features/ai/presentation/ai-assistant-screen').then((m) => ({ default: m.AiAssistantScreen })),
+)
 const QuizBuilderScreen = lazy(() =>
   import('./features/quizzes/presentation/quiz-builder-screen').then((m) => ({
     default: m.QuizBuilderScreen,
@@ -336,6 +339,7 @@ export function createAppRoutes(): RouteObject[] {
       page('/admin/workflow', 'content_workflow', <ContentWorkflowScreen />),
       page('/admin/books', 'admin_books', <AdminBooksScreen />),
       page('/admin/book-categories', 'admin_book_categories', <AdminBookCategoriesScreen />),
+      page('/admin/ai-assistant', 'admin_ai_assistant', <AiAssistantScreen />),
     ]),
     page('/admin/certificates/builder', 'admin_certificate_builder_new', <CertificateBuilderScreen />),
     page(

@@ -162,12 +162,16 @@ export interface FilePicker {
   pick(accept: readonly string[]): Promise<PickedFile | null>
 }
 
+/** Dictation: the words heard so far replace each other until the recognizer ends by itself or is stopped. */
 export interface SpeechRecognition {
+  /** Whether this device can recognise speech at all. */
   available(): Promise<boolean>
+  /** Starts listening; resolves once it has started. `onEnd` follows every start, also after an error. */
   listen(options: {
     locale: string
     onResult: (text: string, final: boolean) => void
     onEnd: () => void
+    onError?: (error: string) => void
   }): Promise<void>
   stop(): Promise<void>
 }

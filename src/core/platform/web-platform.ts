@@ -512,7 +512,7 @@ interface BrowserSpeechRecognition {
   onresult:
     ((e: { results: ArrayLike<ArrayLike<{ transcript: string }> & { isFinal: boolean }> }) => void) | null
   onend: (() => void) | null
-  onerror: (() => void) | null
+  onerror: ((e: { error?: string }) => void) | null
   start(): void
   stop(): void
 }
@@ -534,6 +534,7 @@ export class WebSpeechRecognition implements SpeechRecognition {
     locale: string
     onResult: (text: string, final: boolean) => void
     onEnd: () => void
+    onError?: (error: string) => void
   }) {
     const Ctor = this.ctor()
     if (!Ctor) throw new Error('Speech recognition is not available')
@@ -549,7 +550,7 @@ export class WebSpeechRecognition implements SpeechRecognition {
       this.current = null
       options.onEnd()
     }
-    r.onerror = () => undefined
+    r.onerror = (e) => options.onError?.(e.error ?? 'unknown')
     this.current = r
     r.start()
   }
