@@ -3,80 +3,100 @@
  * features load lazily so the first screen stays small. Nested rows of a page (a course under its
  * category) are written as full paths beside it, so each page shows alone, above nothing.
  */
-import { lazy, Suspense, type ReactNode } from 'react'
-import { useLocation, useParams, useSearchParams, type RouteObject } from 'react-router'
+import { isValidElement, lazy, Suspense, type ComponentType, type ReactNode } from 'react'
+import { matchRoutes, useLocation, useParams, useSearchParams, type RouteObject } from 'react-router'
 import { redirectRoute, type AppRouteHandle, type RouterAuth } from './core/routing/app-router'
 import { LoadingWidget } from './core/widgets/loading-widget'
 import type { AuthRepository } from './features/auth/data/auth-repository'
-import {
-  AccountDisabledScreen,
-  accountDisabledArgs,
-} from './features/auth/presentation/account-disabled-screen'
-import { ForgotPasswordScreen } from './features/auth/presentation/forgot-password-screen'
 import { LoginScreen } from './features/auth/presentation/login-screen'
-import { RegisterScreen } from './features/auth/presentation/register-screen'
-import { SplashScreen } from './features/auth/presentation/splash-screen'
 
-const UserMainScreen = lazy(() =>
-  import('./features/courses/presentation/user-main-screen').then((m) => ({ default: m.UserMainScreen })),
+/** A page that loads with its route; `preload` starts the load before the router gets there. */
+type LazyPage<P> = ComponentType<P> & { preload: () => Promise<unknown> }
+
+function lazyPage<M, P = object>(load: () => Promise<M>, pick: (m: M) => ComponentType<P>): LazyPage<P> {
+  const page = lazy(() => load().then((m) => ({ default: pick(m) })))
+  return Object.assign(page, { preload: load }) as unknown as LazyPage<P>
+}
+
+// The sign-in page is the one page bundled with the start-up code (a signed-out start lands on it); the
+// splash, the learner's home and everything else come with their route.
+const SplashScreen = lazyPage(
+  () => import('./features/auth/presentation/splash-screen'),
+  (m) => m.SplashScreen,
 )
-const AdminShell = lazy(() =>
-  import('./features/admin/presentation/admin-shell').then((m) => ({ default: m.AdminShell })),
+const RegisterScreen = lazyPage(
+  () => import('./features/auth/presentation/register-screen'),
+  (m) => m.RegisterScreen,
 )
-const AdminDashboardScreen = lazy(() =>
-  import('./features/admin/presentation/admin-dashboard-screen').then((m) => ({
-    default: m.AdminDashboardScreen,
-  })),
+const ForgotPasswordScreen = lazyPage(
+  () => import('./features/auth/presentation/forgot-password-screen'),
+  (m) => m.ForgotPasswordScreen,
 )
-const SupervisorShell = lazy(() =>
-  import('./features/content_supervisor/presentation/supervisor-shell').then((m) => ({
-    default: m.SupervisorShell,
-  })),
-)
-const SupervisorMainScreen = lazy(() =>
-  import('./features/content_supervisor/presentation/supervisor-main-screen').then((m) => ({
-    default: m.SupervisorMainScreen,
-  })),
-)
-const SupervisorDashboardScreen = lazy(() =>
-  import('./features/content_supervisor/presentation/supervisor-dashboard-screen').then((m) => ({
-    default: m.SupervisorDashboardScreen,
-  })),
+const AccountDisabledRoute = lazyPage(
+  () => import('./features/auth/presentation/account-disabled-screen'),
+  ({ AccountDisabledScreen, accountDisabledArgs }) =>
+    function AccountDisabledRoute() {
+      const { status, reason } = accountDisabledArgs(useLocation().state)
+      return <AccountDisabledScreen status={status} reason={reason} />
+    },
 )
 
-const CategoryCoursesScreen = lazy(() =>
-  import('./features/courses/presentation/category-courses-screen').then((m) => ({
-    default: m.CategoryCoursesScreen,
-  })),
+const UserMainScreen = lazyPage(
+  () => import('./features/courses/presentation/user-main-screen'),
+  (m) => m.UserMainScreen,
 )
-const CourseDetailsScreen = lazy(() =>
-  import('./features/courses/presentation/course-details-screen').then((m) => ({
-    default: m.CourseDetailsScreen,
-  })),
+const AdminShell = lazyPage(
+  () => import('./features/admin/presentation/admin-shell'),
+  (m) => m.AdminShell,
 )
-const LessonScreen = lazy(() =>
-  import('./features/courses/presentation/lesson-screen').then((m) => ({ default: m.LessonScreen })),
+const AdminDashboardScreen = lazyPage(
+  () => import('./features/admin/presentation/admin-dashboard-screen'),
+  (m) => m.AdminDashboardScreen,
 )
-const StudentBatchDetailScreen = lazy(() =>
-  import('./features/batches/presentation/student-batch-detail-screen').then((m) => ({
-    default: m.StudentBatchDetailScreen,
-  })),
+const SupervisorShell = lazyPage(
+  () => import('./features/content_supervisor/presentation/supervisor-shell'),
+  (m) => m.SupervisorShell,
 )
-const QuizResultsScreen = lazy(() =>
-  import('./features/quizzes/presentation/quiz-results-screen').then((m) => ({
-    default: m.QuizResultsScreen,
-  })),
+const SupervisorMainScreen = lazyPage(
+  () => import('./features/content_supervisor/presentation/supervisor-main-screen'),
+  (m) => m.SupervisorMainScreen,
 )
-const QuizTakingScreen = lazy(() =>
-  import('./features/quizzes/presentation/quiz-taking-screen').then((m) => ({ default: m.QuizTakingScreen })),
+const SupervisorDashboardScreen = lazyPage(
+  () => import('./features/content_supervisor/presentation/supervisor-dashboard-screen'),
+  (m) => m.SupervisorDashboardScreen,
 )
-const AdminQuizzesScreen = lazy(() =>
-  import('./features/admin/presentation/admin-quizzes-screen').then((m) => ({
-    default: m.AdminQuizzesScreen,
-  })),
+
+const CategoryCoursesScreen = lazyPage(
+  () => import('./features/courses/presentation/category-courses-screen'),
+  (m) => m.CategoryCoursesScreen,
 )
-const QuizBuilderScreen = lazy(() =>
-  import('./features/admin/presentation/quiz-builder-screen').then((m) => ({ default: m.QuizBuilderScreen })),
+const CourseDetailsScreen = lazyPage(
+  () => import('./features/courses/presentation/course-details-screen'),
+  (m) => m.CourseDetailsScreen,
+)
+const LessonScreen = lazyPage(
+  () => import('./features/courses/presentation/lesson-screen'),
+  (m) => m.LessonScreen,
+)
+const StudentBatchDetailScreen = lazyPage(
+  () => import('./features/batches/presentation/student-batch-detail-screen'),
+  (m) => m.StudentBatchDetailScreen,
+)
+const QuizResultsScreen = lazyPage(
+  () => import('./features/quizzes/presentation/quiz-results-screen'),
+  (m) => m.QuizResultsScreen,
+)
+const QuizTakingScreen = lazyPage(
+  () => import('./features/quizzes/presentation/quiz-taking-screen'),
+  (m) => m.QuizTakingScreen,
+)
+const AdminQuizzesScreen = lazyPage(
+  () => import('./features/admin/presentation/admin-quizzes-screen'),
+  (m) => m.AdminQuizzesScreen,
+)
+const QuizBuilderScreen = lazyPage(
+  () => import('./features/admin/presentation/quiz-builder-screen'),
+  (m) => m.QuizBuilderScreen,
 )
 
 /** Path values of the matched route, decoded; a route's own pattern guarantees they are present. */
@@ -92,10 +112,12 @@ function useQuery(name: string): string | null {
 function CategoryCoursesRoute() {
   return <CategoryCoursesScreen categorySlug={useParam('categorySlug')} />
 }
+CategoryCoursesRoute.preload = CategoryCoursesScreen.preload
 
 function CourseDetailsRoute() {
   return <CourseDetailsScreen categorySlug={useParam('categorySlug')} courseSlug={useParam('courseSlug')} />
 }
+CourseDetailsRoute.preload = CourseDetailsScreen.preload
 
 function LessonRoute() {
   return (
@@ -106,16 +128,19 @@ function LessonRoute() {
     />
   )
 }
+LessonRoute.preload = LessonScreen.preload
 
 function StudentBatchDetailRoute() {
   return <StudentBatchDetailScreen batchId={useParam('batchId')} />
 }
+StudentBatchDetailRoute.preload = StudentBatchDetailScreen.preload
 
 function QuizResultsRoute() {
   return (
     <QuizResultsScreen quizId={useQuery('quizId') ?? 'all'} title={useQuery('title') ?? 'نتائج الاختبارات'} />
   )
 }
+QuizResultsRoute.preload = QuizResultsScreen.preload
 
 function QuizTakingRoute() {
   return (
@@ -126,33 +151,43 @@ function QuizTakingRoute() {
     />
   )
 }
+QuizTakingRoute.preload = QuizTakingScreen.preload
 
 function QuizBuilderEditRoute() {
   return <QuizBuilderScreen quizId={useParam('quizId')} />
 }
+QuizBuilderEditRoute.preload = QuizBuilderScreen.preload
 
 function SupervisorQuizBuilderRoute() {
   const id = useQuery('id')
   return id === null ? <QuizBuilderScreen /> : <QuizBuilderScreen quizId={id} />
 }
+SupervisorQuizBuilderRoute.preload = QuizBuilderScreen.preload
 
 function Page({ children }: { children: ReactNode }) {
   return <Suspense fallback={<LoadingWidget />}>{children}</Suspense>
 }
 
+/** The handle of a page row: its name, and the load of its lazy page, to start it ahead of the router. */
+interface PageHandle extends AppRouteHandle {
+  preload?: () => Promise<unknown>
+}
+
+function preloadOf(element: ReactNode): (() => Promise<unknown>) | undefined {
+  return isValidElement(element) ? (element.type as { preload?: () => Promise<unknown> }).preload : undefined
+}
+
 function page(path: string, name: string | undefined, element: ReactNode): RouteObject {
-  const handle: AppRouteHandle = name === undefined ? {} : { name }
+  const handle: PageHandle = name === undefined ? {} : { name }
+  const preload = preloadOf(element)
+  if (preload) handle.preload = preload
   return { path, handle, element: <Page>{element}</Page> }
 }
 
 /** A shell route: no path of its own, its pages inside its frame. */
 function shell(element: ReactNode, children: RouteObject[]): RouteObject {
-  return { element: <Page>{element}</Page>, children }
-}
-
-function AccountDisabledRoute() {
-  const { status, reason } = accountDisabledArgs(useLocation().state)
-  return <AccountDisabledScreen status={status} reason={reason} />
+  const preload = preloadOf(element)
+  return { element: <Page>{element}</Page>, children, ...(preload ? { handle: { preload } } : {}) }
 }
 
 export function createAppRoutes(): RouteObject[] {
@@ -200,6 +235,23 @@ export function createAppRoutes(): RouteObject[] {
     page('/auth/forgot-password', 'forgot_password', <ForgotPasswordScreen />),
     page('/auth/account-disabled', 'account_disabled', <AccountDisabledRoute />),
   ]
+}
+
+/**
+ * Starts loading the pages the route table shows at `url` (following a row's own redirect, as "/" leads
+ * to the splash), so their code downloads while start-up runs instead of after the router has matched.
+ * A failed load is left for the router's own attempt to report.
+ */
+export function preloadPages(routes: RouteObject[], url: URL): void {
+  let target = url
+  for (let hop = 0; hop < 2; hop++) {
+    const matches = matchRoutes(routes, target.pathname) ?? []
+    for (const m of matches)
+      void (m.route.handle as PageHandle | undefined)?.preload?.().catch(() => undefined)
+    const redirect = (matches.at(-1)?.route.handle as PageHandle | undefined)?.redirect
+    if (!redirect) return
+    target = new URL(redirect(target), target)
+  }
 }
 
 /** What the router reads of the sign-in service, through the sign-in repository. */
