@@ -10,9 +10,17 @@ import { catalogueReadArea } from './catalogue-read.js'
 import { cipherArea } from './cipher.js'
 import { exportArea } from './export.js'
 import { firstScreenArea } from './first-screen.js'
+import { restCostArea } from './rest-cost.js'
 import { rowRulesArea } from './row-rules.js'
 
-const AREAS: readonly BenchArea[] = [firstScreenArea, rowRulesArea, cipherArea, catalogueReadArea, exportArea]
+const AREAS: readonly BenchArea[] = [
+  firstScreenArea,
+  rowRulesArea,
+  restCostArea,
+  cipherArea,
+  catalogueReadArea,
+  exportArea,
+]
 
 interface Section {
   area: BenchArea
