@@ -103,19 +103,26 @@ function precompress(): Plugin {
 }
 
 const notWorker = (id: string) => !id.startsWith(path.join(ROOT, 'src/core/pwa') + path.sep)
+const CONSOLES = /[\\/]src[\\/]features[\\/](admin|content_supervisor)[\\/]/
 
 /**
  * Lazy pages share many small modules (icons, widgets, records): left alone, each set of pages sharing
  * some becomes a chunk of a few hundred bytes, and a page waits on dozens of requests (on a phone's link
  * every request costs a round trip). So: the start-up code stays together (the worker's modules apart:
  * it must stay one classic script); the icons of the lazy pages are one chunk; the small modules shared
- * by two or more lazy chunks, with what they import, are another. Larger shared modules keep chunks of
- * their own, so a learner's page never loads a console's code.
+ * by two or more lazy chunks, with what they import, are another, the consoles' own modules apart.
+ * Larger shared modules keep chunks of their own, so a learner's page never loads a console's code.
  */
 const CHUNK_GROUPS = [
   { name: 'start', test: notWorker, tags: ['$initial' as const], priority: 30 },
   { name: 'icons', test: /@mui[\\/]icons-material[\\/]/, priority: 20 },
-  { name: 'shared', test: notWorker, minShareCount: 2, maxModuleSize: 6000, priority: 10 },
+  {
+    name: 'shared',
+    test: (id: string) => notWorker(id) && !CONSOLES.test(id),
+    minShareCount: 2,
+    maxModuleSize: 6000,
+    priority: 10,
+  },
 ]
 
 // Vite hands only VITE_* variables to the app; these must still never carry a server secret.

@@ -6,6 +6,7 @@
  * largest contentful paint. The service worker is blocked: its install fetches the whole offline shell
  * after the page has loaded, which is not what the page needs.
  *   BENCH_SCREEN_RUNS=3  (loads per screen; the paint is the median)
+ *   BENCH_APP_DIR=/some/build  (measure another build of the app instead of dist/, to compare two)
  */
 import path from 'node:path'
 import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core'
@@ -221,8 +222,9 @@ export const firstScreenArea: BenchArea = {
         ...r,
         note: reason,
       }))
+    const appDir = process.env.BENCH_APP_DIR ? path.resolve(process.env.BENCH_APP_DIR) : null
     try {
-      await ensureAppBuilt(ROOT_DIR)
+      if (!appDir) await ensureAppBuilt(ROOT_DIR)
     } catch (e) {
       return unmeasured(`the app did not build: ${errorText(e)}`)
     }
@@ -234,7 +236,7 @@ export const firstScreenArea: BenchArea = {
     }
     const backend = await startBenchBackend('PGlite', {
       seed: true,
-      env: { APP_DIR: path.join(ROOT_DIR, 'dist') },
+      env: { APP_DIR: appDir ?? path.join(ROOT_DIR, 'dist') },
     })
     try {
       const rows = await measureScreen(browser, backend, {
