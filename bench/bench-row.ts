@@ -60,7 +60,7 @@ export function notMeasured(what: string, goal: string, reason: string): BenchRo
   return { what, value: '—', goal, met: null, note: reason }
 }
 
-export function formatFigure(n: number, unit: string): string {
+function formatFigure(n: number, unit: string): string {
   if (unit === '×') return `${n.toFixed(2)}×`
   if (unit === 'KB') return `${n.toFixed(0)} KB`
   if (unit === 's') return `${n.toFixed(2)} s`

@@ -26,20 +26,20 @@ const RUNS = Number(process.env.BENCH_SCREEN_RUNS || 3)
  * trip itself, without the devtools preset's factor for connection set-up (which assumes a new connection
  * per request); the app's files come over a few kept-alive connections.
  */
-export const SLOW_4G = {
+const SLOW_4G = {
   offline: false,
   latency: 150,
   downloadThroughput: (1.6 * 1024 * 1024) / 8,
   uploadThroughput: (750 * 1024) / 8,
 }
-export const CPU_SLOWDOWN = 4
+const CPU_SLOWDOWN = 4
 
 const JS_GOAL_KB = { signIn: 170, home: 250 }
 const LCP_GOAL_S = 2.5
 const QUIET_MS = 1500
 const LOAD_TIMEOUT_MS = 90_000
 
-export interface ScreenLoad {
+interface ScreenLoad {
   jsBytes: number
   jsRequests: number
   allBytes: number
@@ -119,7 +119,7 @@ async function throttledContext(browser: Browser, baseURL: string, storageState?
 }
 
 /** One cold load of `url` until `ready` shows and the network is quiet. */
-export async function loadScreen(
+async function loadScreen(
   context: BrowserContext,
   url: string,
   ready: (page: Page) => Promise<void>,
