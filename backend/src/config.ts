@@ -41,6 +41,8 @@ export interface BackendConfig {
   storageMaxBytes: number
   /** Largest request body the REST interface reads (413 beyond). */
   restMaxBodyBytes: number
+  /** Schemas the REST interface serves; the first is the default, others are chosen by profile header. */
+  restSchemas: string[]
   /** Trust X-Forwarded-For from a proxy in front of the backend. */
   trustProxy: boolean
 }
@@ -67,6 +69,20 @@ function headerSetting(raw: string | undefined): Record<string, string> {
     throw new Error('Setting MODEL_HEADERS must be a JSON object of header names to values')
   }
   return Object.fromEntries(Object.entries(parsed).map(([k, v]) => [k, String(v)]))
+}
+
+/** `public, other`: names separated by commas; `public` when empty. */
+function schemaListSetting(raw: string | undefined): string[] {
+  const names = (raw ?? '')
+    .split(',')
+    .map((s) => s.trim())
+    .filter((s) => s !== '')
+  for (const name of names) {
+    if (!/^[A-Za-z_][A-Za-z0-9_$]*$/.test(name)) {
+      throw new Error(`Setting REST_SCHEMAS must list schema names separated by commas, got "${name}"`)
+    }
+  }
+  return names.length ? [...new Set(names)] : ['public']
 }
 
 /** Reads `.env` from the working directory into process.env without overriding what is already set. */
@@ -130,6 +146,7 @@ export function readConfig(
     uploadMaxBytes: intSetting(env, 'UPLOAD_MAX_BYTES', 100 * 1024 * 1024),
     storageMaxBytes: intSetting(env, 'STORAGE_MAX_BYTES', 50 * 1024 * 1024),
     restMaxBodyBytes: intSetting(env, 'REST_MAX_BODY_BYTES', 5 * 1024 * 1024),
+    restSchemas: schemaListSetting(env.REST_SCHEMAS),
     trustProxy: env.TRUST_PROXY === 'true',
   }
 }

@@ -1,5 +1,14 @@
+import { createHash } from 'node:crypto'
 import pg from 'pg'
-import { parseValue, type Database, type QueryResult, type Queryable } from './database.js'
+import {
+  parseValue,
+  statementValue,
+  type Database,
+  type PipelineOptions,
+  type QueryResult,
+  type Queryable,
+  type Statement,
+} from './database.js'
 
 const types = { getTypeParser: (oid: number) => (value: string) => parseValue(value, oid) }
 
@@ -25,11 +34,37 @@ function queryable(client: PgClientLike): Queryable {
   }
 }
 
+function resultOf<R>(res: pg.QueryResult): QueryResult<R> {
+  const isWrite = res.command === 'INSERT' || res.command === 'UPDATE' || res.command === 'DELETE'
+  return {
+    rows: res.rows as R[],
+    fields: res.fields.map((f) => ({ name: f.name, dataTypeID: f.dataTypeID })),
+    affectedRows: isWrite ? (res.rowCount ?? 0) : 0,
+  }
+}
+
+// A connection that has prepared this many statements is closed after use, so the server frees them.
+const MAX_PREPARED_PER_CONNECTION = 500
+
+/** Prepared-statement names from statement texts, remembered for the texts that come again. */
+const statementNames = new Map<string, string>()
+
+function statementName(sql: string): string {
+  let name = statementNames.get(sql)
+  if (name === undefined) {
+    name = `app_${createHash('sha1').update(sql).digest('hex').slice(0, 32)}`
+    if (statementNames.size >= 4096) statementNames.clear()
+    statementNames.set(sql, name)
+  }
+  return name
+}
+
 export class PostgresDatabase implements Database {
   readonly kind = 'postgres' as const
   private readonly q: Queryable
   private listener: pg.Client | null = null
   private readonly channels = new Map<string, Set<(payload: string) => void>>()
+  private readonly preparedBy = new WeakMap<pg.PoolClient, Set<string>>()
 
   private constructor(
     readonly pool: pg.Pool,
@@ -66,6 +101,41 @@ export class PostgresDatabase implements Database {
       throw e
     } finally {
       client.release()
+    }
+  }
+
+  async pipeline(statements: readonly Statement[], options: PipelineOptions = {}): Promise<QueryResult[]> {
+    const client = await this.pool.connect()
+    let prepared = this.preparedBy.get(client)
+    if (!prepared) {
+      prepared = new Set()
+      this.preparedBy.set(client, prepared)
+    }
+    let broken = false
+    try {
+      await client.query('begin')
+      const results: QueryResult[] = []
+      for (const st of statements) {
+        const name = statementName(st.sql)
+        const res = await client.query({
+          name,
+          text: st.sql,
+          values: (st.params ?? []).map(statementValue),
+          types,
+        })
+        prepared.add(name)
+        results.push(resultOf(res))
+      }
+      options.check?.(results)
+      await client.query(options.rollback ? 'rollback' : 'commit')
+      return results
+    } catch (e) {
+      await client.query('rollback').catch(() => {
+        broken = true
+      })
+      throw e
+    } finally {
+      client.release(broken || prepared.size > MAX_PREPARED_PER_CONNECTION)
     }
   }
 
