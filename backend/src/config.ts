@@ -1,6 +1,7 @@
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs'
 import { randomBytes } from 'node:crypto'
 import path from 'node:path'
+import { parseModelHeaders } from '../../supabase/functions/_shared/model-proxy.ts'
 
 /**
  * The backend's settings, read from the environment (and an `.env` file when present).
@@ -55,20 +56,6 @@ function intSetting(env: NodeJS.ProcessEnv, name: string, fallback: number): num
   const n = Number(raw)
   if (!Number.isInteger(n) || n < 0) throw new Error(`Setting ${name} must be a whole number, got "${raw}"`)
   return n
-}
-
-function headerSetting(raw: string | undefined): Record<string, string> {
-  if (!raw) return {}
-  let parsed: unknown
-  try {
-    parsed = JSON.parse(raw)
-  } catch {
-    throw new Error('Setting MODEL_HEADERS must be a JSON object of header names to values')
-  }
-  if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) {
-    throw new Error('Setting MODEL_HEADERS must be a JSON object of header names to values')
-  }
-  return Object.fromEntries(Object.entries(parsed).map(([k, v]) => [k, String(v)]))
 }
 
 /** `public, other`: names separated by commas; `public` when empty. */
@@ -136,7 +123,7 @@ export function readConfig(
     seedFile: seed ? path.resolve(seed) : null,
     model: {
       serviceUrl: env.MODEL_SERVICE_URL ? env.MODEL_SERVICE_URL.replace(/\/+$/, '') : null,
-      headers: headerSetting(env.MODEL_HEADERS),
+      headers: parseModelHeaders(env.MODEL_HEADERS),
       assistantKey: env.ASSISTANT_MODEL_KEY || null,
       readerKey: env.READER_MODEL_KEY || null,
       maxBodyBytes: intSetting(env, 'MODEL_MAX_BODY_BYTES', 20 * 1024 * 1024),
