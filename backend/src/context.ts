@@ -161,7 +161,7 @@ export function callerSetup(
     params.push(settings.timezone)
     calls.push(`set_config('timezone', $${params.length}, true)`)
   }
-  return { sql: `select ${calls.join(', ')}`, params }
+  return { sql: `select ${calls.join(', ')}`, params, inlineable: true }
 }
 
 export async function runAsCaller<T>(
@@ -192,6 +192,7 @@ export async function pipelineAsCaller(
   const results = await db.pipeline([callerSetup(caller, info, settings), ...statements], {
     ...(check ? { check: (all: QueryResult[]) => check(all.slice(1)) } : {}),
     ...(rollback ? { rollback } : {}),
+    ...(settings.readOnly ? { readOnly: true } : {}),
   })
   return results.slice(1)
 }

@@ -27,6 +27,11 @@ export interface Queryable {
 export interface Statement {
   sql: string
   params?: readonly unknown[]
+  /**
+   * Its values may travel written into its text as quoted literals, with BEGIN in one round trip: only
+   * for statements of a fixed shape whose placeholders each stand for a whole value.
+   */
+  inlineable?: boolean
 }
 
 export interface PipelineOptions {
@@ -34,6 +39,11 @@ export interface PipelineOptions {
   check?: (results: QueryResult[]) => void
   /** Ends with a rollback even when every statement succeeded (a dry run). */
   rollback?: boolean
+  /**
+   * The statements only read (the transaction is read-only): nothing is lost if its end fails, so the
+   * results may be given before the end is confirmed.
+   */
+  readOnly?: boolean
 }
 
 export interface Database extends Queryable {

@@ -59,6 +59,16 @@ function statementName(sql: string): string {
   return name
 }
 
+/** The statement with its values as quoted literals, or null when one cannot be written so (a NUL). */
+function inlined(st: Statement): string | null {
+  const values = (st.params ?? []).map(statementValue)
+  if (values.some((v) => v !== null && v.includes('\0'))) return null
+  return st.sql.replace(/\$(\d+)/g, (_, n: string) => {
+    const v = values[Number(n) - 1]
+    return v === null || v === undefined ? 'NULL' : pg.escapeLiteral(v)
+  })
+}
+
 export class PostgresDatabase implements Database {
   readonly kind = 'postgres' as const
   private readonly q: Queryable
@@ -112,10 +122,21 @@ export class PostgresDatabase implements Database {
       this.preparedBy.set(client, prepared)
     }
     let broken = false
+    let released = false
     try {
-      await client.query('begin')
       const results: QueryResult[] = []
-      for (const st of statements) {
+      let rest = statements
+      const first = statements[0]
+      const merged = first?.inlineable ? inlined(first) : null
+      if (first && merged !== null) {
+        // BEGIN and the first statement in one simple query: one round trip instead of two.
+        const both = (await client.query({ text: `begin; ${merged}`, types })) as unknown as pg.QueryResult[]
+        results.push(resultOf(both[1] ?? both[0]!))
+        rest = statements.slice(1)
+      } else {
+        await client.query('begin')
+      }
+      for (const st of rest) {
         const name = statementName(st.sql)
         const res = await client.query({
           name,
@@ -127,7 +148,18 @@ export class PostgresDatabase implements Database {
         results.push(resultOf(res))
       }
       options.check?.(results)
-      await client.query(options.rollback ? 'rollback' : 'commit')
+      const end = client.query(options.rollback ? 'rollback' : 'commit')
+      if (options.readOnly && !options.check) {
+        // A read's end changes nothing: answer now, and give the connection back once it has ended.
+        const drop = prepared.size > MAX_PREPARED_PER_CONNECTION
+        end.then(
+          () => client.release(drop),
+          () => client.release(true),
+        )
+        released = true
+        return results
+      }
+      await end
       return results
     } catch (e) {
       await client.query('rollback').catch(() => {
@@ -135,7 +167,7 @@ export class PostgresDatabase implements Database {
       })
       throw e
     } finally {
-      client.release(broken || prepared.size > MAX_PREPARED_PER_CONNECTION)
+      if (!released) client.release(broken || prepared.size > MAX_PREPARED_PER_CONNECTION)
     }
   }
 

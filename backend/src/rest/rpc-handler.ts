@@ -139,9 +139,14 @@ class PreparedCall {
 async function prepare(call: RestCall, name: string): Promise<PreparedCall> {
   const candidates = call.schema.routines.get(name) ?? []
   const isPost = call.method === 'POST'
-  const columns = isPost ? parseApiQuery(call.url.searchParams).columns : null
-  const args = isPost
-    ? postArguments(await readBody(call.request, call.maxBodyBytes), call.prefs.multipleObjects, columns)
+  // A POST's query string is all select, filters and columns; a GET's also holds the arguments.
+  const postQuery = isPost ? parseApiQuery(call.url.searchParams) : null
+  const args = postQuery
+    ? postArguments(
+        await readBody(call.request, call.maxBodyBytes),
+        call.prefs.multipleObjects,
+        postQuery.columns,
+      )
     : getArguments(call.url.searchParams, candidates)
   const resolved = resolveCall(call.schema, name, args.keys, {
     singleObject: call.prefs.singleObject,
@@ -149,7 +154,7 @@ async function prepare(call: RestCall, name: string): Promise<PreparedCall> {
   })
   if (resolved instanceof HttpError) throw resolved
   if (resolved.mode === 'named' && !args.isObject) throw invalidBody('Empty or invalid json')
-  const query = parseApiQuery(call.url.searchParams, isPost ? new Set() : new Set(args.keys))
+  const query = postQuery ?? parseApiQuery(call.url.searchParams, new Set(args.keys))
   return new PreparedCall(call, resolved.routine, query, resolved, {
     ...args,
     bulk: args.bulk && resolved.mode === 'named',
