@@ -192,7 +192,6 @@ export async function pipelineAsCaller(
   const results = await db.pipeline([callerSetup(caller, info, settings), ...statements], {
     ...(check ? { check: (all: QueryResult[]) => check(all.slice(1)) } : {}),
     ...(rollback ? { rollback } : {}),
-    ...(settings.readOnly ? { readOnly: true } : {}),
   })
   return results.slice(1)
 }

@@ -39,11 +39,6 @@ export interface PipelineOptions {
   check?: (results: QueryResult[]) => void
   /** Ends with a rollback even when every statement succeeded (a dry run). */
   rollback?: boolean
-  /**
-   * The statements only read (the transaction is read-only): nothing is lost if its end fails, so the
-   * results may be given before the end is confirmed.
-   */
-  readOnly?: boolean
 }
 
 export interface Database extends Queryable {

@@ -122,7 +122,6 @@ export class PostgresDatabase implements Database {
       this.preparedBy.set(client, prepared)
     }
     let broken = false
-    let released = false
     try {
       const results: QueryResult[] = []
       let rest = statements
@@ -148,18 +147,7 @@ export class PostgresDatabase implements Database {
         results.push(resultOf(res))
       }
       options.check?.(results)
-      const end = client.query(options.rollback ? 'rollback' : 'commit')
-      if (options.readOnly && !options.check) {
-        // A read's end changes nothing: answer now, and give the connection back once it has ended.
-        const drop = prepared.size > MAX_PREPARED_PER_CONNECTION
-        end.then(
-          () => client.release(drop),
-          () => client.release(true),
-        )
-        released = true
-        return results
-      }
-      await end
+      await client.query(options.rollback ? 'rollback' : 'commit')
       return results
     } catch (e) {
       await client.query('rollback').catch(() => {
@@ -167,7 +155,7 @@ export class PostgresDatabase implements Database {
       })
       throw e
     } finally {
-      if (!released) client.release(broken || prepared.size > MAX_PREPARED_PER_CONNECTION)
+      client.release(broken || prepared.size > MAX_PREPARED_PER_CONNECTION)
     }
   }
 
