@@ -31,10 +31,15 @@ describe('the llm server function', () => {
     await model?.close()
   })
 
-  const chat = async (pathname: string, token: string, body = '{"model":"m","messages":[]}') =>
+  const chat = async (
+    pathname: string,
+    token: string,
+    body = '{"model":"m","messages":[]}',
+    headers: Record<string, string> = {},
+  ) =>
     fetch(`${backend.url}${pathname}`, {
       method: 'POST',
-      headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' },
+      headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json', ...headers },
       body,
     })
 
@@ -52,6 +57,16 @@ describe('the llm server function', () => {
     const sent = model.lastRequest()!
     expect(sent.rawBody).toBe(body)
     expect(sent.headers).toMatchObject({ authorization: `Bearer ${key}`, 'x-title': 'Staff Training' })
+  })
+
+  it('passes the app’s title and address on where no setting gives them, and no other header', async () => {
+    model.replyText('نعم')
+    const sent = { 'x-title': 'Reader', 'http-referer': 'https://app.example', 'x-extra': 'no' }
+    const res = await chat(READER, acc.learner.token, undefined, sent)
+    expect(res.status).toBe(200)
+    const headers = model.lastRequest()!.headers
+    expect(headers).toMatchObject({ 'x-title': 'Staff Training', 'http-referer': 'https://app.example' })
+    expect(headers).not.toHaveProperty('x-extra')
   })
 
   it('passes a streamed reply through', async () => {
