@@ -1,6 +1,9 @@
 import { createHash } from 'node:crypto'
 import { readdirSync, readFileSync, writeFileSync } from 'node:fs'
+import { writeFile } from 'node:fs/promises'
 import path from 'node:path'
+import { promisify } from 'node:util'
+import { brotliCompress, constants as zlib, gzip } from 'node:zlib'
 import react from '@vitejs/plugin-react'
 import { defineConfig, loadEnv, type Plugin } from 'vite'
 import { BACKEND_EXACT_PATHS, BACKEND_PATH_PREFIXES, isShellFile } from './src/core/pwa/cache-policy.js'
@@ -56,6 +59,72 @@ function appShellManifest(): Plugin {
   }
 }
 
+const COMPRESSIBLE = /\.(html|js|mjs|css|json|webmanifest|svg|ttf|txt|wasm)$/i
+const brotli = promisify(brotliCompress)
+const gzipAsync = promisify(gzip)
+
+/**
+ * Writes `x.br` and `x.gz` beside every text file of the build (and the TTF faces), at the strongest
+ * settings: the backend sends the copy the browser accepts, so no request pays for compression. Runs
+ * after the shell manifest is written into the worker, so the worker's copies carry it too.
+ */
+function precompress(): Plugin {
+  let outDir = ''
+  return {
+    name: 'precompress',
+    apply: 'build',
+    enforce: 'post',
+    configResolved(config) {
+      outDir = path.resolve(config.root, config.build.outDir)
+    },
+    async closeBundle() {
+      const files = listFiles(outDir).filter((f) => COMPRESSIBLE.test(f))
+      await Promise.all(
+        files.map(async (f) => {
+          const full = path.join(outDir, f)
+          const body = readFileSync(full)
+          if (body.length < 1024) return
+          const [br, gz] = await Promise.all([
+            brotli(body, {
+              params: {
+                [zlib.BROTLI_PARAM_QUALITY]: zlib.BROTLI_MAX_QUALITY,
+                [zlib.BROTLI_PARAM_SIZE_HINT]: body.length,
+              },
+            }),
+            gzipAsync(body, { level: 9 }),
+          ])
+          // A copy that saves little is not worth a second file to keep in step.
+          if (br.length < body.length * 0.9) await writeFile(full + '.br', br)
+          if (gz.length < body.length * 0.9) await writeFile(full + '.gz', gz)
+        }),
+      )
+    },
+  }
+}
+
+const notWorker = (id: string) => !id.startsWith(path.join(ROOT, 'src/core/pwa') + path.sep)
+const CONSOLES = /[\\/]src[\\/]features[\\/](admin|content_supervisor)[\\/]/
+
+/**
+ * Lazy pages share many small modules (icons, widgets, records): left alone, each set of pages sharing
+ * some becomes a chunk of a few hundred bytes, and a page waits on dozens of requests (on a phone's link
+ * every request costs a round trip). So: the start-up code stays together (the worker's modules apart:
+ * it must stay one classic script); the icons of the lazy pages are one chunk; the small modules shared
+ * by two or more lazy chunks, with what they import, are another, the consoles' own modules apart.
+ * Larger shared modules keep chunks of their own, so a learner's page never loads a console's code.
+ */
+const CHUNK_GROUPS = [
+  { name: 'start', test: notWorker, tags: ['$initial' as const], priority: 30 },
+  { name: 'icons', test: /@mui[\\/]icons-material[\\/]/, priority: 20 },
+  {
+    name: 'shared',
+    test: (id: string) => notWorker(id) && !CONSOLES.test(id),
+    minShareCount: 2,
+    maxModuleSize: 6000,
+    priority: 10,
+  },
+]
+
 // Vite hands only VITE_* variables to the app; these must still never carry a server secret.
 const SECRET_NAME = /SECRET|SERVICE_ROLE|SERVICE_KEY|PRIVATE|MODEL_KEY|JWT/i
 
@@ -94,15 +163,22 @@ export default defineConfig(({ mode }) => {
   refuseSecrets(loadEnv(mode, ROOT, 'VITE_'))
   const backendUrl = process.env.BACKEND_URL || 'http://127.0.0.1:54321'
   return {
-    plugins: [react(), appShellManifest()],
+    plugins: [react(), appShellManifest(), precompress()],
     build: {
       target: 'es2022',
+      // .vite/manifest.json: which chunks each page loads, for the first screens' size budget.
+      manifest: true,
       // The first screen carries React, MUI and the backend client (about 580 kB); heavy libraries load lazily.
       chunkSizeWarningLimit: 700,
       rolldownOptions: {
         input: { index: path.join(ROOT, 'index.html'), sw: WORKER_ENTRY },
+        // The UI kit's locale list builds a number format for each of its ~50 locales when it loads (about
+        // 100 ms on a slow phone) although the app takes only ar-EG: those calls are dropped with the
+        // unused locales.
+        treeshake: { manualPureFunctions: ['buildFormatNumber'] },
         output: {
           entryFileNames: (chunk) => (chunk.name === 'sw' ? WORKER_FILE : 'assets/[name]-[hash].js'),
+          codeSplitting: { groups: CHUNK_GROUPS },
         },
       },
     },

@@ -1,5 +1,5 @@
 /**
- * The report export's speed (part of `npm run bench`; alone: `npx tsx bench/export.ts`): the
+ * The report export's speed (part of `npm run bench`; alone: `BENCH_ONLY=export npm run bench`): the
  * quiz-attempts xlsx report over BENCH_EXPORT_ROWS rows (default 50 000), from the rows the backend gave
  * to the saved bytes, with rows per second and the longest stretch the thread that runs the page was
  * busy without a break:
@@ -13,6 +13,7 @@ import { tmpdir } from 'node:os'
 import path from 'node:path'
 import { performance } from 'node:perf_hooks'
 import { ROOT_DIR } from '../backend/src/config.js'
+import { errorText, figure, notMeasured, type BenchArea, type BenchRow } from './bench-row.js'
 import { buildWorkbookOnPage } from '../src/core/services/excel-export-service.js'
 import type { ExportPageResult } from './export-page.js'
 import { benchAttemptRows, exportServiceFor } from './export-rows.js'
@@ -138,37 +139,27 @@ async function inChromium(): Promise<Line[]> {
   }
 }
 
-export async function benchExport(): Promise<void> {
-  console.log(`\nReport export: the quiz-attempts xlsx of ${ROWS} rows (7 columns), rows to saved file\n`)
-  const lines: Line[] = [{ where: 'Node, on the page (chunked)', result: await inNode(), note: '' }]
-  try {
-    lines.push(...(await inChromium()))
-  } catch (e) {
-    lines.push({
-      where: 'Chromium',
-      result: null,
-      note: `did not run: ${e instanceof Error ? e.message : String(e)}`,
+/** The export's lines: total time as the value, rows per second and the longest block beside it. */
+export const exportArea: BenchArea = {
+  name: 'export',
+  title: `Report export: the quiz-attempts xlsx of ${ROWS} rows (7 columns), rows to saved file`,
+  async run() {
+    const lines: Line[] = [{ where: 'Node, on the page (chunked)', result: await inNode(), note: '' }]
+    try {
+      lines.push(...(await inChromium()))
+    } catch (e) {
+      lines.push({ where: 'Chromium', result: null, note: `did not run: ${errorText(e)}` })
+    }
+    return lines.map(({ where, result, note }): BenchRow => {
+      if (!result) return notMeasured(`xlsx export, ${where}`, '—', note)
+      const perSecond = Math.round(ROWS / (result.totalMs / 1000))
+      return figure(
+        `xlsx export, ${where}`,
+        result.totalMs / 1000,
+        's',
+        `${perSecond} rows/s, longest block ${result.longestBlockMs.toFixed(0)} ms, ` +
+          `file ${(result.bytes / 1024).toFixed(0)} kB${note ? `; ${note}` : ''}`,
+      )
     })
-  }
-  console.log('  where                          total s    rows/s   longest block ms   file kB')
-  for (const { where, result, note } of lines) {
-    const cells = result
-      ? `${(result.totalMs / 1000).toFixed(2).padStart(7)}  ${Math.round(ROWS / (result.totalMs / 1000))
-          .toString()
-          .padStart(
-            8,
-          )}  ${result.longestBlockMs.toFixed(0).padStart(17)}  ${(result.bytes / 1024).toFixed(0).padStart(8)}`
-      : '      —         —                  —         —'
-    console.log(`  ${where.padEnd(29)}  ${cells}  ${note}`)
-  }
-}
-
-if (process.argv[1] && path.resolve(process.argv[1]) === path.resolve(import.meta.filename)) {
-  benchExport().then(
-    () => process.exit(0),
-    (e: unknown) => {
-      console.error(e)
-      process.exit(1)
-    },
-  )
+  },
 }

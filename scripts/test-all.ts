@@ -59,6 +59,12 @@ const STEPS: Step[] = [
   },
   { name: 'build', title: 'Build the app', command: [bin('vite'), 'build', '--logLevel', 'warn'] },
   {
+    name: 'budget',
+    title: 'First-screen JS budget',
+    command: [bin('tsx'), path.join(ROOT, 'scripts', 'first-screen-budget.ts')],
+    skip: (results) => (results.get('build') === 'failed' ? 'the build failed' : null),
+  },
+  {
     name: 'e2e',
     title: 'Browser tests',
     command: vitest('--project', 'e2e'),

@@ -3,221 +3,226 @@
  * features load lazily so the first screen stays small. Nested rows of a page (a course under its
  * category) are written as full paths beside it, so each page shows alone, above nothing.
  */
-import { lazy, Suspense, type ReactNode } from 'react'
-import { useLocation, useParams, useSearchParams, type RouteObject } from 'react-router'
+import { isValidElement, lazy, Suspense, type ComponentType, type ReactNode } from 'react'
+import { matchRoutes, useLocation, useParams, useSearchParams, type RouteObject } from 'react-router'
 import { bookEditPath, quizEditPath } from './core/routing/app-paths'
 import { redirectRoute, type AppRouteHandle, type RouterAuth } from './core/routing/app-router'
 import { LoadingWidget } from './core/widgets/loading-widget'
 import type { AuthRepository } from './features/auth/data/auth-repository'
-import {
-  AccountDisabledScreen,
-  accountDisabledArgs,
-} from './features/auth/presentation/account-disabled-screen'
-import { ForgotPasswordScreen } from './features/auth/presentation/forgot-password-screen'
 import { LoginScreen } from './features/auth/presentation/login-screen'
-import { RegisterScreen } from './features/auth/presentation/register-screen'
-import { SplashScreen } from './features/auth/presentation/splash-screen'
+
+/** A page that loads with its route; `preload` starts the load before the router gets there. */
+type LazyPage<P> = ComponentType<P> & { preload: () => Promise<unknown> }
+
+function lazyPage<M, P = object>(load: () => Promise<M>, pick: (m: M) => ComponentType<P>): LazyPage<P> {
+  const page = lazy(() => load().then((m) => ({ default: pick(m) })))
+  return Object.assign(page, { preload: load }) as unknown as LazyPage<P>
+}
+
+// The sign-in page is the one page bundled with the start-up code (a signed-out start lands on it); the
+// splash, the learner's home and everything else come with their route.
+const SplashScreen = lazyPage(
+  () => import('./features/auth/presentation/splash-screen'),
+  (m) => m.SplashScreen,
+)
+const RegisterScreen = lazyPage(
+  () => import('./features/auth/presentation/register-screen'),
+  (m) => m.RegisterScreen,
+)
+const ForgotPasswordScreen = lazyPage(
+  () => import('./features/auth/presentation/forgot-password-screen'),
+  (m) => m.ForgotPasswordScreen,
+)
+const AccountDisabledRoute = lazyPage(
+  () => import('./features/auth/presentation/account-disabled-screen'),
+  ({ AccountDisabledScreen, accountDisabledArgs }) =>
+    function AccountDisabledRoute() {
+      const { status, reason } = accountDisabledArgs(useLocation().state)
+      return <AccountDisabledScreen status={status} reason={reason} />
+    },
+)
 
 /** The learner's shell with its tab pages wired in; one lazy load for the five tabs. */
-const LearnerShell = lazy(async () => {
-  const [{ UserMainScreen }, { LEARNER_TAB_PAGES }] = await Promise.all([
-    import('./features/courses/presentation/user-main-screen'),
-    import('./app-learner-tabs'),
-  ])
-  return { default: ({ tab }: { tab: number }) => <UserMainScreen tab={tab} tabs={LEARNER_TAB_PAGES} /> }
-})
-const AdminShell = lazy(() =>
-  import('./features/admin/presentation/admin-shell').then((m) => ({ default: m.AdminShell })),
+const LearnerShell = lazyPage(
+  () =>
+    Promise.all([import('./features/courses/presentation/user-main-screen'), import('./app-learner-tabs')]),
+  ([{ UserMainScreen }, { LEARNER_TAB_PAGES }]) =>
+    function LearnerShell({ tab }: { tab: number }) {
+      return <UserMainScreen tab={tab} tabs={LEARNER_TAB_PAGES} />
+    },
 )
-const AdminDashboardScreen = lazy(() =>
-  import('./features/admin/presentation/admin-dashboard-screen').then((m) => ({
-    default: m.AdminDashboardScreen,
-  })),
+const AdminShell = lazyPage(
+  () => import('./features/admin/presentation/admin-shell'),
+  (m) => m.AdminShell,
 )
-const SupervisorShell = lazy(() =>
-  import('./features/content_supervisor/presentation/supervisor-shell').then((m) => ({
-    default: m.SupervisorShell,
-  })),
+const AdminDashboardScreen = lazyPage(
+  () => import('./features/admin/presentation/admin-dashboard-screen'),
+  (m) => m.AdminDashboardScreen,
 )
-const SupervisorMainScreen = lazy(() =>
-  import('./features/content_supervisor/presentation/supervisor-main-screen').then((m) => ({
-    default: m.SupervisorMainScreen,
-  })),
+const SupervisorShell = lazyPage(
+  () => import('./features/content_supervisor/presentation/supervisor-shell'),
+  (m) => m.SupervisorShell,
 )
-const SupervisorDashboardScreen = lazy(() =>
-  import('./features/content_supervisor/presentation/supervisor-dashboard-screen').then((m) => ({
-    default: m.SupervisorDashboardScreen,
-  })),
+const SupervisorMainScreen = lazyPage(
+  () => import('./features/content_supervisor/presentation/supervisor-main-screen'),
+  (m) => m.SupervisorMainScreen,
 )
-const StudentTrackingScreen = lazy(() =>
-  import('./features/content_supervisor/presentation/student-tracking-screen').then((m) => ({
-    default: m.StudentTrackingScreen,
-  })),
+const SupervisorDashboardScreen = lazyPage(
+  () => import('./features/content_supervisor/presentation/supervisor-dashboard-screen'),
+  (m) => m.SupervisorDashboardScreen,
 )
-const SupervisorBooksScreen = lazy(() =>
-  import('./features/content_supervisor/presentation/supervisor-books-screen').then((m) => ({
-    default: m.SupervisorBooksScreen,
-  })),
+const StudentTrackingScreen = lazyPage(
+  () => import('./features/content_supervisor/presentation/student-tracking-screen'),
+  (m) => m.StudentTrackingScreen,
 )
-const SupervisorWorkflowScreen = lazy(() =>
-  import('./features/content_supervisor/presentation/supervisor-workflow-screen').then((m) => ({
-    default: m.SupervisorWorkflowScreen,
-  })),
+const SupervisorBooksScreen = lazyPage(
+  () => import('./features/content_supervisor/presentation/supervisor-books-screen'),
+  (m) => m.SupervisorBooksScreen,
 )
-const SupervisorAnalyticsScreen = lazy(() =>
-  import('./features/content_supervisor/presentation/supervisor-analytics-screen').then((m) => ({
-    default: m.SupervisorAnalyticsScreen,
-  })),
+const SupervisorWorkflowScreen = lazyPage(
+  () => import('./features/content_supervisor/presentation/supervisor-workflow-screen'),
+  (m) => m.SupervisorWorkflowScreen,
 )
-const SupervisorCoursesScreen = lazy(() =>
-  import('./features/content_supervisor/presentation/supervisor-courses-screen').then((m) => ({
-    default: m.SupervisorCoursesScreen,
-  })),
+const SupervisorAnalyticsScreen = lazyPage(
+  () => import('./features/content_supervisor/presentation/supervisor-analytics-screen'),
+  (m) => m.SupervisorAnalyticsScreen,
 )
-const SupervisorQuizzesScreen = lazy(() =>
-  import('./features/content_supervisor/presentation/supervisor-quizzes-screen').then((m) => ({
-    default: m.SupervisorQuizzesScreen,
-  })),
+const SupervisorCoursesScreen = lazyPage(
+  () => import('./features/content_supervisor/presentation/supervisor-courses-screen'),
+  (m) => m.SupervisorCoursesScreen,
 )
-const CoursePreviewScreen = lazy(() =>
-  import('./features/content_supervisor/presentation/course-preview-screen').then((m) => ({
-    default: m.CoursePreviewScreen,
-  })),
+const SupervisorQuizzesScreen = lazyPage(
+  () => import('./features/content_supervisor/presentation/supervisor-quizzes-screen'),
+  (m) => m.SupervisorQuizzesScreen,
+)
+const CoursePreviewScreen = lazyPage(
+  () => import('./features/content_supervisor/presentation/course-preview-screen'),
+  (m) => m.CoursePreviewScreen,
 )
 
-const CategoryCoursesScreen = lazy(() =>
-  import('./features/courses/presentation/category-courses-screen').then((m) => ({
-    default: m.CategoryCoursesScreen,
-  })),
+const CategoryCoursesScreen = lazyPage(
+  () => import('./features/courses/presentation/category-courses-screen'),
+  (m) => m.CategoryCoursesScreen,
 )
-const CourseDetailsScreen = lazy(() =>
-  import('./features/courses/presentation/course-details-screen').then((m) => ({
-    default: m.CourseDetailsScreen,
-  })),
+const CourseDetailsScreen = lazyPage(
+  () => import('./features/courses/presentation/course-details-screen'),
+  (m) => m.CourseDetailsScreen,
 )
-const LessonScreen = lazy(() =>
-  import('./features/courses/presentation/lesson-screen').then((m) => ({ default: m.LessonScreen })),
+const LessonScreen = lazyPage(
+  () => import('./features/courses/presentation/lesson-screen'),
+  (m) => m.LessonScreen,
 )
-const StudentBatchDetailScreen = lazy(() =>
-  import('./features/batches/presentation/student-batch-detail-screen').then((m) => ({
-    default: m.StudentBatchDetailScreen,
-  })),
+const StudentBatchDetailScreen = lazyPage(
+  () => import('./features/batches/presentation/student-batch-detail-screen'),
+  (m) => m.StudentBatchDetailScreen,
 )
-const BatchesListScreen = lazy(() =>
-  import('./features/batches/presentation/batches-list-screen').then((m) => ({
-    default: m.BatchesListScreen,
-  })),
+const BatchesListScreen = lazyPage(
+  () => import('./features/batches/presentation/batches-list-screen'),
+  (m) => m.BatchesListScreen,
 )
-const BatchDetailScreen = lazy(() =>
-  import('./features/batches/presentation/batch-detail-screen').then((m) => ({
-    default: m.BatchDetailScreen,
-  })),
+const BatchDetailScreen = lazyPage(
+  () => import('./features/batches/presentation/batch-detail-screen'),
+  (m) => m.BatchDetailScreen,
 )
-const QuizResultsScreen = lazy(() =>
-  import('./features/quizzes/presentation/quiz-results-screen').then((m) => ({
-    default: m.QuizResultsScreen,
-  })),
+const QuizResultsScreen = lazyPage(
+  () => import('./features/quizzes/presentation/quiz-results-screen'),
+  (m) => m.QuizResultsScreen,
 )
-const QuizTakingScreen = lazy(() =>
-  import('./features/quizzes/presentation/quiz-taking-screen').then((m) => ({ default: m.QuizTakingScreen })),
+const QuizTakingScreen = lazyPage(
+  () => import('./features/quizzes/presentation/quiz-taking-screen'),
+  (m) => m.QuizTakingScreen,
 )
-const AdminQuizzesScreen = lazy(() =>
-  import('./features/quizzes/presentation/admin-quizzes-screen').then((m) => ({
-    default: m.AdminQuizzesScreen,
-  })),
+const AdminQuizzesScreen = lazyPage(
+  () => import('./features/quizzes/presentation/admin-quizzes-screen'),
+  (m) => m.AdminQuizzesScreen,
 )
-const StudentCertificatesScreen = lazy(() =>
-  import('./features/certificates/presentation/student-certificates-screen').then((m) => ({
-    default: m.StudentCertificatesScreen,
-  })),
+const StudentCertificatesScreen = lazyPage(
+  () => import('./features/certificates/presentation/student-certificates-screen'),
+  (m) => m.StudentCertificatesScreen,
 )
-const StudentCertificateViewScreen = lazy(() =>
-  import('./features/certificates/presentation/student-certificate-view-screen').then((m) => ({
-    default: m.StudentCertificateViewScreen,
-  })),
+const StudentCertificateViewScreen = lazyPage(
+  () => import('./features/certificates/presentation/student-certificate-view-screen'),
+  (m) => m.StudentCertificateViewScreen,
 )
-const CertificateVerifyScreen = lazy(() =>
-  import('./features/certificates/presentation/certificate-verify-screen').then((m) => ({
-    default: m.CertificateVerifyScreen,
-  })),
+const CertificateVerifyScreen = lazyPage(
+  () => import('./features/certificates/presentation/certificate-verify-screen'),
+  (m) => m.CertificateVerifyScreen,
 )
-const CertificateTemplatesScreen = lazy(() =>
-  import('./features/certificates/presentation/certificate-templates-screen').then((m) => ({
-    default: m.CertificateTemplatesScreen,
-  })),
+const CertificateTemplatesScreen = lazyPage(
+  () => import('./features/certificates/presentation/certificate-templates-screen'),
+  (m) => m.CertificateTemplatesScreen,
 )
-const CertificateBuilderScreen = lazy(() =>
-  import('./features/certificates/presentation/certificate-builder-screen').then((m) => ({
-    default: m.CertificateBuilderScreen,
-  })),
+const CertificateBuilderScreen = lazyPage(
+  () => import('./features/certificates/presentation/certificate-builder-screen'),
+  (m) => m.CertificateBuilderScreen,
 )
-const AdminUsersScreen = lazy(() =>
-  import('./features/admin/presentation/admin-users-screen').then((m) => ({ default: m.AdminUsersScreen })),
+const AdminUsersScreen = lazyPage(
+  () => import('./features/admin/presentation/admin-users-screen'),
+  (m) => m.AdminUsersScreen,
 )
-const AdminSupervisorsScreen = lazy(() =>
-  import('./features/admin/presentation/admin-supervisors-screen').then((m) => ({
-    default: m.AdminSupervisorsScreen,
-  })),
+const AdminSupervisorsScreen = lazyPage(
+  () => import('./features/admin/presentation/admin-supervisors-screen'),
+  (m) => m.AdminSupervisorsScreen,
 )
-const AdminCoursesScreen = lazy(() =>
-  import('./features/admin/presentation/admin-courses-screen').then((m) => ({
-    default: m.AdminCoursesScreen,
-  })),
+const AdminCoursesScreen = lazyPage(
+  () => import('./features/admin/presentation/admin-courses-screen'),
+  (m) => m.AdminCoursesScreen,
 )
-const AnalyticsDashboardScreen = lazy(() =>
-  import('./features/admin/presentation/analytics-dashboard-screen').then((m) => ({
-    default: m.AnalyticsDashboardScreen,
-  })),
+const AnalyticsDashboardScreen = lazyPage(
+  () => import('./features/admin/presentation/analytics-dashboard-screen'),
+  (m) => m.AnalyticsDashboardScreen,
 )
-const AuditLogScreen = lazy(() =>
-  import('./features/admin/presentation/audit-log-screen').then((m) => ({ default: m.AuditLogScreen })),
+const AuditLogScreen = lazyPage(
+  () => import('./features/admin/presentation/audit-log-screen'),
+  (m) => m.AuditLogScreen,
 )
-const AdminCategoriesScreen = lazy(() =>
-  import('./features/admin/presentation/admin-categories-screen').then((m) => ({
-    default: m.AdminCategoriesScreen,
-  })),
+const AdminCategoriesScreen = lazyPage(
+  () => import('./features/admin/presentation/admin-categories-screen'),
+  (m) => m.AdminCategoriesScreen,
 )
-const ContentWorkflowScreen = lazy(() =>
-  import('./features/admin/presentation/content-workflow-screen').then((m) => ({
-    default: m.ContentWorkflowScreen,
-  })),
+const ContentWorkflowScreen = lazyPage(
+  () => import('./features/admin/presentation/content-workflow-screen'),
+  (m) => m.ContentWorkflowScreen,
 )
-const CourseBuilderScreen = lazy(() =>
-  import('./features/course_authoring/presentation/course-builder-screen').then((m) => ({
-    default: m.CourseBuilderScreen,
-  })),
+const CourseBuilderScreen = lazyPage(
+  () => import('./features/course_authoring/presentation/course-builder-screen'),
+  (m) => m.CourseBuilderScreen,
 )
-const CourseLessonsScreen = lazy(() =>
-  import('./features/course_authoring/presentation/course-lessons-screen').then((m) => ({
-    default: m.CourseLessonsScreen,
-  })),
+const CourseLessonsScreen = lazyPage(
+  () => import('./features/course_authoring/presentation/course-lessons-screen'),
+  (m) => m.CourseLessonsScreen,
 )
-const BookshelfScreen = lazy(() =>
-  import('./features/books/presentation/bookshelf-screen').then((m) => ({ default: m.BookshelfScreen })),
+const BookshelfScreen = lazyPage(
+  () => import('./features/books/presentation/bookshelf-screen'),
+  (m) => m.BookshelfScreen,
 )
-const OfflineLibraryScreen = lazy(() =>
-  import('./features/books/presentation/offline-library-screen').then((m) => ({
-    default: m.OfflineLibraryScreen,
-  })),
+const OfflineLibraryScreen = lazyPage(
+  () => import('./features/books/presentation/offline-library-screen'),
+  (m) => m.OfflineLibraryScreen,
 )
-const PdfViewerScreen = lazy(() =>
-  import('./features/books/presentation/pdf-viewer-screen').then((m) => ({ default: m.PdfViewerScreen })),
+const PdfViewerScreen = lazyPage(
+  () => import('./features/books/presentation/pdf-viewer-screen'),
+  (m) => m.PdfViewerScreen,
 )
-const AdminBooksScreen = lazy(() =>
-  import('./features/books/presentation/admin-books-screen').then((m) => ({ default: m.AdminBooksScreen })),
+const AdminBooksScreen = lazyPage(
+  () => import('./features/books/presentation/admin-books-screen'),
+  (m) => m.AdminBooksScreen,
 )
-const AdminBookCategoriesScreen = lazy(() =>
-  import('./features/books/presentation/admin-book-categories-screen').then((m) => ({
-    default: m.AdminBookCategoriesScreen,
-  })),
+const AdminBookCategoriesScreen = lazyPage(
+  () => import('./features/books/presentation/admin-book-categories-screen'),
+  (m) => m.AdminBookCategoriesScreen,
 )
-const BookBuilderScreen = lazy(() =>
-  import('./features/books/presentation/book-builder-screen').then((m) => ({ default: m.BookBuilderScreen })),
+const BookBuilderScreen = lazyPage(
+  () => import('./features/books/presentation/book-builder-screen'),
+  (m) => m.BookBuilderScreen,
 )
-const QuizBuilderScreen = lazy(() =>
-  import('./features/quizzes/presentation/quiz-builder-screen').then((m) => ({
-    default: m.QuizBuilderScreen,
-  })),
+const AiAssistantScreen = lazyPage(
+  () => import('./features/ai/presentation/ai-assistant-screen'),
+  (m) => m.AiAssistantScreen,
+)
+const QuizBuilderScreen = lazyPage(
+  () => import('./features/quizzes/presentation/quiz-builder-screen'),
+  (m) => m.QuizBuilderScreen,
 )
 
 /** Path values of the matched route, decoded; a route's own pattern guarantees they are present. */
@@ -233,10 +238,12 @@ function useQuery(name: string): string | null {
 function CategoryCoursesRoute() {
   return <CategoryCoursesScreen categorySlug={useParam('categorySlug')} />
 }
+CategoryCoursesRoute.preload = CategoryCoursesScreen.preload
 
 function CourseDetailsRoute() {
   return <CourseDetailsScreen categorySlug={useParam('categorySlug')} courseSlug={useParam('courseSlug')} />
 }
+CourseDetailsRoute.preload = CourseDetailsScreen.preload
 
 function LessonRoute() {
   return (
@@ -247,20 +254,24 @@ function LessonRoute() {
     />
   )
 }
+LessonRoute.preload = LessonScreen.preload
 
 function StudentBatchDetailRoute() {
   return <StudentBatchDetailScreen batchId={useParam('batchId')} />
 }
+StudentBatchDetailRoute.preload = StudentBatchDetailScreen.preload
 
 function BatchDetailRoute() {
   return <BatchDetailScreen batchId={useParam('batchId')} />
 }
+BatchDetailRoute.preload = BatchDetailScreen.preload
 
 function QuizResultsRoute() {
   return (
     <QuizResultsScreen quizId={useQuery('quizId') ?? 'all'} title={useQuery('title') ?? 'نتائج الاختبارات'} />
   )
 }
+QuizResultsRoute.preload = QuizResultsScreen.preload
 
 function QuizTakingRoute() {
   return (
@@ -271,35 +282,43 @@ function QuizTakingRoute() {
     />
   )
 }
+QuizTakingRoute.preload = QuizTakingScreen.preload
 
 function QuizBuilderEditRoute() {
   return <QuizBuilderScreen quizId={useParam('quizId')} />
 }
+QuizBuilderEditRoute.preload = QuizBuilderScreen.preload
 
 function CourseBuilderEditRoute() {
   return <CourseBuilderScreen courseSlug={useParam('courseSlug')} id={useQuery('id')} />
 }
+CourseBuilderEditRoute.preload = CourseBuilderScreen.preload
 
 function CourseLessonsRoute() {
   return <CourseLessonsScreen courseId={useQuery('id') ?? ''} />
 }
+CourseLessonsRoute.preload = CourseLessonsScreen.preload
 
 function SupervisorQuizBuilderRoute() {
   const id = useQuery('id')
   return id === null ? <QuizBuilderScreen /> : <QuizBuilderScreen quizId={id} />
 }
+SupervisorQuizBuilderRoute.preload = QuizBuilderScreen.preload
 
 function CoursePreviewRoute() {
   return <CoursePreviewScreen courseId={useParam('courseId')} />
 }
+CoursePreviewRoute.preload = CoursePreviewScreen.preload
 
 function StudentCertificateViewRoute() {
   return <StudentCertificateViewScreen code={useParam('code')} />
 }
+StudentCertificateViewRoute.preload = StudentCertificateViewScreen.preload
 
 function CertificateBuilderEditRoute() {
   return <CertificateBuilderScreen templateId={useParam('templateId')} />
 }
+CertificateBuilderEditRoute.preload = CertificateBuilderScreen.preload
 
 /** The reader: the book id of the query, else the path's slug; offline only when the offline library opens it. */
 function PdfViewerRoute() {
@@ -314,29 +333,38 @@ function PdfViewerRoute() {
     <PdfViewerScreen bookId={bookId ?? slug} title={title ?? ''} pdfUrl={pdfUrl ?? ''} isOffline={offline} />
   )
 }
+PdfViewerRoute.preload = PdfViewerScreen.preload
 
 /** The book form of an existing book: the id comes from the query; the path's slug is not used. */
 function BookBuilderEditRoute() {
   return <BookBuilderScreen id={useQuery('id')} />
 }
+BookBuilderEditRoute.preload = BookBuilderScreen.preload
 
 function Page({ children }: { children: ReactNode }) {
   return <Suspense fallback={<LoadingWidget />}>{children}</Suspense>
 }
 
+/** The handle of a page row: its name, and the load of its lazy page, to start it ahead of the router. */
+interface PageHandle extends AppRouteHandle {
+  preload?: () => Promise<unknown>
+}
+
+function preloadOf(element: ReactNode): (() => Promise<unknown>) | undefined {
+  return isValidElement(element) ? (element.type as { preload?: () => Promise<unknown> }).preload : undefined
+}
+
 function page(path: string, name: string | undefined, element: ReactNode): RouteObject {
-  const handle: AppRouteHandle = name === undefined ? {} : { name }
+  const handle: PageHandle = name === undefined ? {} : { name }
+  const preload = preloadOf(element)
+  if (preload) handle.preload = preload
   return { path, handle, element: <Page>{element}</Page> }
 }
 
 /** A shell route: no path of its own, its pages inside its frame. */
 function shell(element: ReactNode, children: RouteObject[]): RouteObject {
-  return { element: <Page>{element}</Page>, children }
-}
-
-function AccountDisabledRoute() {
-  const { status, reason } = accountDisabledArgs(useLocation().state)
-  return <AccountDisabledScreen status={status} reason={reason} />
+  const preload = preloadOf(element)
+  return { element: <Page>{element}</Page>, children, ...(preload ? { handle: { preload } } : {}) }
 }
 
 export function createAppRoutes(): RouteObject[] {
@@ -375,6 +403,7 @@ export function createAppRoutes(): RouteObject[] {
       page('/admin/workflow', 'content_workflow', <ContentWorkflowScreen />),
       page('/admin/books', 'admin_books', <AdminBooksScreen />),
       page('/admin/book-categories', 'admin_book_categories', <AdminBookCategoriesScreen />),
+      page('/admin/ai-assistant', 'admin_ai_assistant', <AiAssistantScreen />),
     ]),
     page('/admin/certificates/builder', 'admin_certificate_builder_new', <CertificateBuilderScreen />),
     page(
@@ -433,6 +462,23 @@ export function createAppRoutes(): RouteObject[] {
     page('/auth/account-disabled', 'account_disabled', <AccountDisabledRoute />),
     page('/verify-certificate', 'verify_certificate', <CertificateVerifyScreen />),
   ]
+}
+
+/**
+ * Starts loading the pages the route table shows at `url` (following a row's own redirect, as "/" leads
+ * to the splash), so their code downloads while start-up runs instead of after the router has matched.
+ * A failed load is left for the router's own attempt to report.
+ */
+export function preloadPages(routes: RouteObject[], url: URL): void {
+  let target = url
+  for (let hop = 0; hop < 2; hop++) {
+    const matches = matchRoutes(routes, target.pathname) ?? []
+    for (const m of matches)
+      void (m.route.handle as PageHandle | undefined)?.preload?.().catch(() => undefined)
+    const redirect = (matches.at(-1)?.route.handle as PageHandle | undefined)?.redirect
+    if (!redirect) return
+    target = new URL(redirect(target), target)
+  }
 }
 
 /** What the router reads of the sign-in service, through the sign-in repository. */

@@ -7,7 +7,7 @@ import { StrictMode } from 'react'
 import { createRoot } from 'react-dom/client'
 import { version } from '../package.json'
 import { App } from './app'
-import { createAppRoutes, createRouterAuth } from './app-routes'
+import { createAppRoutes, createRouterAuth, preloadPages } from './app-routes'
 import { loadAppConfig } from './core/config/app-config'
 import { appConfigProvider } from './core/config/app-config-provider'
 import { Container, container, overrideWith } from './core/di/container'
@@ -56,6 +56,9 @@ function StartupErrorScreen() {
 
 async function main(): Promise<void> {
   const root = createRoot(document.getElementById('root')!)
+  const routes = createAppRoutes()
+  // The page's code downloads while the settings and the session load.
+  preloadPages(routes, new URL(window.location.href))
   try {
     const config = await loadAppConfig()
     const platform = createWebPlatform(version)
@@ -64,6 +67,7 @@ async function main(): Promise<void> {
     const push = FCMService.setUp(platform.push, platform.notifications, {
       topic: config.pushTopic,
       channelId: config.notificationChannel,
+      vapidKey: config.pushPublicKey,
     })
     await platform.boxes.init()
     await CryptoService.initialize(platform.secureKeys)
@@ -81,7 +85,7 @@ async function main(): Promise<void> {
     )
     await new AuthStateListener(supabase.auth).start()
     const router = createAppRouter({
-      routes: createAppRoutes(),
+      routes,
       auth: createRouterAuth(appContainer.read(authRepositoryProvider)),
       adminSabNumber: config.adminSabNumber,
     })

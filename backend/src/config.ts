@@ -2,6 +2,8 @@ import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs'
 import { randomBytes } from 'node:crypto'
 import { availableParallelism } from 'node:os'
 import path from 'node:path'
+import { parseModelHeaders } from '../../supabase/functions/_shared/model-proxy.ts'
+import { vapidKeysFor } from './vapid-keys.js'
 
 /**
  * The backend's settings, read from the environment (and an `.env` file when present).
@@ -41,7 +43,16 @@ export interface BackendConfig {
     /** Largest chat request forwarded (attachments travel inside it). */
     maxBodyBytes: number
   }
-  push: { serviceAccountFile: string | null }
+  push: {
+    serviceAccountFile: string | null
+    /** The VAPID key pair of Web Push (base64url); the public key goes to the app in /config.json. */
+    vapidPublicKey: string
+    vapidPrivateKey: string
+    /** The contact the push services see (mailto: or https:); null: a placeholder. */
+    vapidSubject: string | null
+    /** Push services that may receive notices (comma-separated origins); null: the browsers' own. */
+    endpointOrigins: string | null
+  }
   adminSabNumber: string
   uploadMaxBytes: number
   /** Hosts the reader's book files may be fetched from through the backend (the book form's Drive links). */
@@ -50,13 +61,15 @@ export interface BackendConfig {
   storageMaxBytes: number
   /** Largest request body the REST interface reads (413 beyond). */
   restMaxBodyBytes: number
-  /** Most rows one REST insert may carry (413 beyond). */
+  /** Most rows one REST insert may carry, and objects one bulk function call (413 beyond). */
   restMaxInsertRows: number
   /**
    * Settings the database's own rules read (try limits, audit bounds, the special staff number), by
    * their key in `private.settings`; written there at start-up.
    */
   databaseSettings: Record<string, string>
+  /** Schemas the REST interface serves; the first is the default, others are chosen by profile header. */
+  restSchemas: string[]
   /** Trust X-Forwarded-For from a proxy in front of the backend. */
   trustProxy: boolean
 }
@@ -95,18 +108,18 @@ const DATABASE_SETTINGS: readonly [env: string, key: string, fallback: number][]
   ['AUDIT_ROWS_PER_MINUTE', 'audit_rows_per_minute', 120],
 ]
 
-function headerSetting(raw: string | undefined): Record<string, string> {
-  if (!raw) return {}
-  let parsed: unknown
-  try {
-    parsed = JSON.parse(raw)
-  } catch {
-    throw new Error('Setting MODEL_HEADERS must be a JSON object of header names to values')
+/** `public, other`: names separated by commas; `public` when empty. */
+function schemaListSetting(raw: string | undefined): string[] {
+  const names = (raw ?? '')
+    .split(',')
+    .map((s) => s.trim())
+    .filter((s) => s !== '')
+  for (const name of names) {
+    if (!/^[A-Za-z_][A-Za-z0-9_$]*$/.test(name)) {
+      throw new Error(`Setting REST_SCHEMAS must list schema names separated by commas, got "${name}"`)
+    }
   }
-  if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) {
-    throw new Error('Setting MODEL_HEADERS must be a JSON object of header names to values')
-  }
-  return Object.fromEntries(Object.entries(parsed).map(([k, v]) => [k, String(v)]))
+  return names.length ? [...new Set(names)] : ['public']
 }
 
 /** Reads `.env` from the working directory into process.env without overriding what is already set. */
@@ -128,6 +141,20 @@ function jwtSecretFor(env: NodeJS.ProcessEnv, dataDir: string, persist: boolean)
   const secret = randomBytes(32).toString('hex')
   writeFileSync(file, secret + '\n', { mode: 0o600 })
   return secret
+}
+
+function vapidSettings(env: NodeJS.ProcessEnv, dataDir: string, persist: boolean) {
+  const { publicKey, privateKey } = vapidKeysFor(env, dataDir, persist)
+  const subject = env.VAPID_SUBJECT || null
+  if (subject !== null && !/^(mailto:\S+@\S+|https:\/\/\S+)$/.test(subject)) {
+    throw new Error(`Setting VAPID_SUBJECT must be a mailto: or https: address, got "${subject}"`)
+  }
+  return {
+    vapidPublicKey: publicKey,
+    vapidPrivateKey: privateKey,
+    vapidSubject: subject,
+    endpointOrigins: env.WEB_PUSH_ENDPOINT_ORIGINS || null,
+  }
 }
 
 export function readConfig(
@@ -172,12 +199,15 @@ export function readConfig(
     seedFile: seed ? path.resolve(seed) : null,
     model: {
       serviceUrl: env.MODEL_SERVICE_URL ? env.MODEL_SERVICE_URL.replace(/\/+$/, '') : null,
-      headers: headerSetting(env.MODEL_HEADERS),
+      headers: parseModelHeaders(env.MODEL_HEADERS),
       assistantKey: env.ASSISTANT_MODEL_KEY || null,
       readerKey: env.READER_MODEL_KEY || null,
       maxBodyBytes: intSetting(env, 'MODEL_MAX_BODY_BYTES', 20 * 1024 * 1024),
     },
-    push: { serviceAccountFile: env.PUSH_SERVICE_ACCOUNT_FILE || null },
+    push: {
+      serviceAccountFile: env.PUSH_SERVICE_ACCOUNT_FILE || null,
+      ...vapidSettings(env, dataDir, opts.persistSecret ?? true),
+    },
     adminSabNumber,
     uploadMaxBytes: intSetting(env, 'UPLOAD_MAX_BYTES', 100 * 1024 * 1024),
     bookFileHosts: (env.BOOK_FILE_HOSTS ?? 'drive.google.com,docs.google.com,drive.usercontent.google.com')
@@ -188,6 +218,7 @@ export function readConfig(
     restMaxBodyBytes: intSetting(env, 'REST_MAX_BODY_BYTES', 5 * 1024 * 1024),
     restMaxInsertRows: countSetting(env, 'REST_MAX_INSERT_ROWS', 1000),
     databaseSettings,
+    restSchemas: schemaListSetting(env.REST_SCHEMAS),
     trustProxy: env.TRUST_PROXY === 'true',
   }
 }

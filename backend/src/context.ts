@@ -1,5 +1,5 @@
 import type { BackendConfig } from './config.js'
-import type { Database, Queryable } from './db/database.js'
+import type { Database, PipelineOptions, QueryResult, Queryable, Statement } from './db/database.js'
 import { HttpError } from './http/errors.js'
 import { verifyJwt, type JwtClaims } from './jwt.js'
 
@@ -55,9 +55,31 @@ export function callerFromClaims(claims: JwtClaims, token: string): Caller | nul
   return { role: role as DbRole, claims, userId: role === 'authenticated' ? sub : null, token }
 }
 
+// Verified tokens by secret: the same keys and sessions come with every request, so each is checked once
+// until it expires.
+const verified = new Map<string, Map<string, Caller>>()
+const MAX_VERIFIED = 2048
+
 export function callerForToken(token: string, secret: string): Caller | null {
+  let known = verified.get(secret)
+  const hit = known?.get(token)
+  if (hit) {
+    const exp = hit.claims.exp
+    if (typeof exp !== 'number' || exp > Date.now() / 1000) return hit
+    known?.delete(token)
+  }
   const v = verifyJwt(token, secret)
-  return v.ok ? callerFromClaims(v.claims, token) : null
+  const caller = v.ok ? callerFromClaims(v.claims, token) : null
+  if (caller) {
+    if (!known) {
+      if (verified.size >= 16) verified.clear()
+      known = new Map()
+      verified.set(secret, known)
+    }
+    if (known.size >= MAX_VERIFIED) known.clear()
+    known.set(token, caller)
+  }
+  return caller
 }
 
 /** The token of an `Authorization: Bearer <token>` header; null when there is none or it is malformed. */
@@ -91,17 +113,62 @@ export function resolveCaller(request: Request, secret: string, dialect = 'rest'
   if (!request.headers.get('authorization')) return keyCaller
   const token = bearerOf(request)
   if (!token) throw unauthorized(dialect, 'Invalid authorization header')
+  const caller = callerForToken(token, secret)
+  if (caller) return caller
   const v = verifyJwt(token, secret)
-  if (!v.ok) throw unauthorized(dialect, v.reason === 'expired' ? 'JWT expired' : 'Invalid JWT')
-  const caller = callerFromClaims(v.claims, token)
-  if (!caller) throw unauthorized(dialect, 'Invalid JWT')
-  return caller
+  throw unauthorized(dialect, !v.ok && v.reason === 'expired' ? 'JWT expired' : 'Invalid JWT')
+}
+
+/** Transaction settings beyond the caller's own. */
+export interface CallerSettings {
+  readOnly?: boolean
+  /** The search path to use instead of the database's (a schema chosen by profile first). */
+  searchPath?: string | null
+  /** `TimeZone` for the transaction. */
+  timezone?: string | null
+}
+
+/** The statement that makes a transaction the caller's: role, claims and request, as the hosted gateway sets them. */
+export function callerSetup(
+  caller: Caller,
+  info: RequestInfo | null,
+  settings: CallerSettings = {},
+): Statement {
+  const headers = info ? { ...info.headers, 'x-forwarded-for': info.clientAddress } : {}
+  const params: unknown[] = [
+    caller.role,
+    JSON.stringify(caller.claims),
+    caller.userId ?? '',
+    JSON.stringify(headers),
+    info?.method ?? '',
+    info?.path ?? '',
+  ]
+  const calls = [
+    `set_config('role', $1, true)`,
+    `set_config('request.jwt.claims', $2, true)`,
+    `set_config('request.jwt.claim.sub', $3, true)`,
+    `set_config('request.jwt.claim.role', $1, true)`,
+    `set_config('request.headers', $4, true)`,
+    `set_config('request.method', $5, true)`,
+    `set_config('request.path', $6, true)`,
+  ]
+  if (settings.readOnly) calls.push(`set_config('transaction_read_only', 'on', true)`)
+  if (settings.searchPath) {
+    params.push(settings.searchPath)
+    calls.push(`set_config('search_path', $${params.length}, true)`)
+  }
+  if (settings.timezone) {
+    params.push(settings.timezone)
+    calls.push(`set_config('timezone', $${params.length}, true)`)
+  }
+  return { sql: `select ${calls.join(', ')}`, params, inlineable: true }
 }
 
 /**
  * One transaction of the database as the caller: the role and the token's claims (and the request's
  * headers, method and path) are set locally, so row-level security and the policies' helpers see them.
- * The REST handlers reach it through `BackendContext.withCaller` (see `runAsCaller` in rest-call.ts).
+ * Modules reach it through `BackendContext.withCaller`; the REST handlers, whose statements are known in
+ * advance, use `pipelineAsCaller` (see `runStatements` in rest-call.ts).
  */
 export async function transactionAsCaller<T>(
   db: Database,
@@ -110,24 +177,27 @@ export async function transactionAsCaller<T>(
   fn: (tx: Queryable) => Promise<T>,
 ): Promise<T> {
   return db.transaction(async (tx) => {
-    const headers = info ? { ...info.headers, 'x-forwarded-for': info.clientAddress } : {}
-    await tx.query(
-      `select set_config('role', $1, true),
-              set_config('request.jwt.claims', $2, true),
-              set_config('request.jwt.claim.sub', $3, true),
-              set_config('request.jwt.claim.role', $1, true),
-              set_config('request.headers', $4, true),
-              set_config('request.method', $5, true),
-              set_config('request.path', $6, true)`,
-      [
-        caller.role,
-        JSON.stringify(caller.claims),
-        caller.userId ?? '',
-        JSON.stringify(headers),
-        info?.method ?? '',
-        info?.path ?? '',
-      ],
-    )
+    const setup = callerSetup(caller, info)
+    await tx.query(setup.sql, setup.params)
     return fn(tx)
   })
+}
+
+/**
+ * Statements known in advance, run as the caller in one transaction after the caller's setup, in as few
+ * round trips as the database allows; the results are the statements' own, without the setup's.
+ */
+export async function pipelineAsCaller(
+  db: Database,
+  caller: Caller,
+  info: RequestInfo | null,
+  statements: readonly Statement[],
+  options: CallerSettings & PipelineOptions = {},
+): Promise<QueryResult[]> {
+  const { check, rollback, ...settings } = options
+  const results = await db.pipeline([callerSetup(caller, info, settings), ...statements], {
+    ...(check ? { check: (all: QueryResult[]) => check(all.slice(1)) } : {}),
+    ...(rollback ? { rollback } : {}),
+  })
+  return results.slice(1)
 }

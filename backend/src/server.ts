@@ -22,6 +22,7 @@ import {
 import { isDatabaseOutage, type Database } from './db/database.js'
 import { PgliteDatabase } from './db/pglite-database.js'
 import { PostgresDatabase } from './db/postgres-database.js'
+import { compressAnswer } from './http/compression.js'
 import { HttpError, json } from './http/errors.js'
 import { sendWebResponse, toWebRequest } from './http/node-bridge.js'
 import { securityHeaders } from './http/security-headers.js'
@@ -190,6 +191,7 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
           verifyCertificateBaseUrl: origin,
           quizLinkBaseUrl: origin,
           adminSabNumber: config.adminSabNumber,
+          pushPublicKey: config.push.vapidPublicKey,
         },
         200,
         { 'cache-control': 'no-cache' },
@@ -225,9 +227,11 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
               clientAddress: clientAddressOf(req, config.trustProxy),
             }
             response = withCors(await mod.handle(request, info))
+            // REST reads are built in memory and can be large (a console's list); other answers stream.
+            if (mod.prefix === '/rest/v1') response = await compressAnswer(request, response)
           } else {
             response =
-              (await serveApp(config.appDir, url.pathname, method)) ??
+              (await serveApp(config.appDir, request)) ??
               new Response(
                 'The app is not built yet: run "npm run build" (npm start does it for you) and reload.',
                 { status: 503, headers: { 'content-type': 'text/plain; charset=utf-8' } },

@@ -185,4 +185,20 @@ describe.skipIf(!onPostgres)('PostgreSQL restarting', () => {
     expect(after.body).toEqual([{ body: 'kept' }])
     expect((await eventually(() => addNote(backend, 'new'))).status).toBe(201)
   })
+
+  it('fails the prepared requests in flight during a restart with 503, then prepares them again', async () => {
+    // The same statements run often enough to be prepared on the pool's connections first.
+    for (let i = 0; i < 3; i++) {
+      expect((await call(backend, 'notes?select=body&limit=1')).status).toBe(200)
+      expect((await hold(backend, 0)).status).toBe(200)
+    }
+    const inFlight = [hold(backend, 10), hold(backend, 10)]
+    await new Promise((r) => setTimeout(r, 300))
+    execFileSync(SCRIPT, ['restart', String(port)])
+    for (const lost of await Promise.all(inFlight)) {
+      expect(lost).toMatchObject({ status: 503, retryAfter: '1', body: { code: '08006' } })
+    }
+    expect((await eventually(() => call(backend, 'notes?select=body&limit=1'))).status).toBe(200)
+    expect((await eventually(() => hold(backend, 0))).body).toBe(true)
+  })
 })

@@ -29,10 +29,40 @@ export interface ToolCall {
   arguments: Record<string, unknown> | string
 }
 
+/** A reply worked out from the request it answers (ids the conversation made, for instance). */
+export type DynamicReply = (request: RecordedRequest) => { content?: string | null; toolCalls?: ToolCall[] }
+
 type ScriptedReply =
   | { kind: 'json'; status: number; body: unknown }
+  | { kind: 'raw'; status: number; text: string }
+  | { kind: 'dynamic'; reply: DynamicReply }
   | { kind: 'stream'; chunks: unknown[] }
   | { kind: 'manual'; stream: ManualStream }
+  | { kind: 'held'; held: HeldReply }
+
+/** A reply that waits until the test releases it, or that never comes (a service that hangs). */
+export class HeldReply {
+  private res: ServerResponse | null = null
+  private waiting: (() => void)[] = []
+
+  /** Resolves once the request has arrived. */
+  arrived(): Promise<void> {
+    return this.res ? Promise.resolve() : new Promise((resolve) => this.waiting.push(resolve))
+  }
+
+  /** @internal */
+  attach(res: ServerResponse): void {
+    this.res = res
+    for (const w of this.waiting.splice(0)) w()
+  }
+
+  /** Answers at last with a text completion (or, given a status, with that error). */
+  release(content = 'late answer', status = 200): void {
+    if (!this.res || this.res.writableEnded) return
+    const body = status === 200 ? completionOf({ content }) : { error: { message: content } }
+    this.res.writeHead(status, { 'content-type': 'application/json' }).end(JSON.stringify(body))
+  }
+}
 
 /** A streamed reply the test sends piece by piece, to see each chunk arrive before the next exists. */
 export class ManualStream {
@@ -165,6 +195,39 @@ export class FakeModelServer {
     return stream
   }
 
+  /** A reply made when its request arrives, from what the request carries. */
+  replyWith(reply: DynamicReply): this {
+    return this.reply({ kind: 'dynamic', reply })
+  }
+
+  /** Any status with a body that is taken as it is (text that is not JSON, for instance). */
+  replyRaw(status: number, text: string): this {
+    return this.reply({ kind: 'raw', status, text })
+  }
+
+  /** A reply the test releases itself; until then the request hangs. */
+  replyHeld(): HeldReply {
+    const held = new HeldReply()
+    this.reply({ kind: 'held', held })
+    return held
+  }
+
+  /** Resolves once `count` requests have arrived in all. */
+  async waitForRequests(count: number, timeoutMs = 10_000): Promise<void> {
+    const until = Date.now() + timeoutMs
+    while (this.requests.length < count) {
+      if (Date.now() > until) {
+        throw new Error(`waited for ${count} model requests, ${this.requests.length} arrived`)
+      }
+      await new Promise((resolve) => setTimeout(resolve, 10))
+    }
+  }
+
+  /** Scripted replies not used yet. */
+  get queued(): number {
+    return this.queue.length
+  }
+
   /** An error status with a chat-completions error body. */
   replyError(status: number, message = 'scripted failure', code: string | null = null): this {
     return this.reply({ kind: 'json', status, body: { error: { message, type: 'fake_error', code } } })
@@ -210,6 +273,21 @@ export class FakeModelServer {
     }
     if (next.kind === 'json') {
       res.writeHead(next.status, { 'content-type': 'application/json' }).end(JSON.stringify(next.body))
+    } else if (next.kind === 'raw') {
+      res.writeHead(next.status, { 'content-type': 'text/plain' }).end(next.text)
+    } else if (next.kind === 'dynamic') {
+      const recorded = this.requests[this.requests.length - 1]!
+      let body: unknown
+      try {
+        body = completionOf(next.reply(recorded))
+      } catch (e) {
+        res.writeHead(500, { 'content-type': 'application/json' })
+        res.end(JSON.stringify({ error: { message: `the scripted reply failed: ${String(e)}` } }))
+        return
+      }
+      res.writeHead(200, { 'content-type': 'application/json' }).end(JSON.stringify(body))
+    } else if (next.kind === 'held') {
+      next.held.attach(res)
     } else if (next.kind === 'stream') {
       res.writeHead(200, { 'content-type': 'text/event-stream', 'cache-control': 'no-cache' })
       for (const c of next.chunks) res.write(sseEvent(c))

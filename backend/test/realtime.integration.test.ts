@@ -422,9 +422,10 @@ class RawSocket {
     ws.on('message', (data) => this.frames.push(JSON.parse(String(data)) as Frame))
   }
 
-  static async open(apikey: string, vsn = '2.0.0'): Promise<RawSocket> {
+  static async open(apikey: string, vsn = '2.0.0', options?: WebSocket.ClientOptions): Promise<RawSocket> {
     const ws = new WebSocket(
       `${backend.url.replace(/^http/, 'ws')}/realtime/v1/websocket?apikey=${apikey}&vsn=${vsn}`,
+      options,
     )
     await new Promise((resolve, reject) => ws.once('open', resolve).once('error', reject))
     return new RawSocket(ws)
@@ -486,8 +487,12 @@ describe('change feed on the wire', () => {
   afterEach(() => {
     for (const s of sockets.splice(0)) s.close()
   })
-  async function open(apikey = backend.serviceKey, vsn?: string): Promise<RawSocket> {
-    const s = await RawSocket.open(apikey, vsn)
+  async function open(
+    apikey = backend.serviceKey,
+    vsn?: string,
+    options?: WebSocket.ClientOptions,
+  ): Promise<RawSocket> {
+    const s = await RawSocket.open(apikey, vsn, options)
     sockets.push(s)
     return s
   }
@@ -756,6 +761,22 @@ describe('change feed on the wire', () => {
       { name: 'created_at', type: 'timestamptz' },
     ])
     expect(Object.keys(note.record as Row)).toEqual((note.columns as { name: string }[]).map((c) => c.name))
+  })
+
+  it('compresses frames for a client that offers permessage-deflate, and speaks plain to one that does not', async () => {
+    const deflating = await open(backend.serviceKey, '2.0.0', { perMessageDeflate: true })
+    const plain = await open(backend.serviceKey, '2.0.0', { perMessageDeflate: false })
+    expect(deflating.ws.extensions).toContain('permessage-deflate')
+    expect(plain.ws.extensions).toBe('')
+    for (const s of [deflating, plain]) {
+      await s.join('realtime:deflate', [{ event: 'INSERT', schema: 'public', table: 'drafts' }])
+    }
+    const label = 'ملاحظة طويلة '.repeat(2000)
+    await backend.db.query('insert into public.drafts values (6000, $1)', [label])
+    for (const s of [deflating, plain]) {
+      const data = await s.waitForChange('realtime:deflate', () => true, 'the long row')
+      expect(data.record).toEqual({ id: 6000, label })
+    }
   })
 
   it('keeps only the short values of a record over 1 MB and says so, as the hosted service does', async () => {

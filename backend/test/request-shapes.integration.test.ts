@@ -10,10 +10,17 @@ const FIXTURE = path.join(import.meta.dirname, 'fixtures', 'fault-migrations')
 
 let backend: TestBackend
 
-async function send(pathAndQuery: string, method: string, body: string | null, type: string | null) {
+async function send(
+  pathAndQuery: string,
+  method: string,
+  body: string | null,
+  type: string | null,
+  extra: Record<string, string> = {},
+) {
   const headers: Record<string, string> = {
     apikey: backend.anonKey,
     authorization: `Bearer ${backend.anonKey}`,
+    ...extra,
   }
   if (type) headers['content-type'] = type
   const res = await fetch(`${backend.url}${pathAndQuery}`, { method, headers, body })
@@ -60,6 +67,20 @@ describe('bodies that are not JSON', () => {
     expect((await send(where, 'POST', body, type)).status).toBe(201)
   })
 
+  it.each<[string, string, string, string, Record<string, string>]>([
+    ['a form put of one row', 'PUT', '/rest/v1/notes?id=eq.1', 'id=1&body=hi', {}],
+    [
+      'a text/plain bulk call',
+      'POST',
+      '/rest/v1/rpc/hold',
+      '[{"p_seconds": 0}]',
+      { prefer: 'params=multiple-objects' },
+    ],
+  ])('are refused with 415 in the other writes too: %s', async (_what, method, where, body, extra) => {
+    const type = method === 'PUT' ? 'application/x-www-form-urlencoded' : 'text/plain'
+    expect((await send(where, method, body, type, extra)).status).toBe(415)
+  })
+
   it('answers in the dialect of each interface', async () => {
     const rest = await send('/rest/v1/notes', 'POST', 'body=hi', 'application/x-www-form-urlencoded')
     expect(rest.body).toMatchObject({ code: '415', message: 'Unsupported Media Type', hint: null })
@@ -73,6 +94,7 @@ describe('writes to a view that cannot take them', () => {
     ['POST', 'cannot insert into view "note_counts"'],
     ['PATCH', 'cannot update view "note_counts"'],
     ['DELETE', 'cannot delete from view "note_counts"'],
+    ['PUT', 'cannot insert into view "note_counts"'],
   ])('answer %s with 405 in the REST error shape', async (method, message) => {
     const reply = await send(
       '/rest/v1/note_counts?n=eq.1',
@@ -102,5 +124,21 @@ describe('rows per insert', () => {
       body: { code: '413', details: expect.stringContaining('3 rows') },
     })
     expect(await noteCount()).toBe(before)
+  })
+})
+
+describe('objects per bulk function call', () => {
+  const calls = (n: number) => JSON.stringify(Array.from({ length: n }, () => ({ p_seconds: 0 })))
+  const bulk = { prefer: 'params=multiple-objects' }
+  it('takes up to the limit and refuses more, like the rows of an insert', async () => {
+    expect(await send('/rest/v1/rpc/hold', 'POST', calls(3), 'application/json', bulk)).toEqual({
+      status: 200,
+      body: [true, true, true],
+    })
+    const reply = await send('/rest/v1/rpc/hold', 'POST', calls(4), 'application/json', bulk)
+    expect(reply).toMatchObject({
+      status: 413,
+      body: { code: '413', details: expect.stringContaining('3 objects') },
+    })
   })
 })

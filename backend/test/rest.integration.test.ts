@@ -130,8 +130,8 @@ describe('reading rows', () => {
       .csv()
     expect(error).toBeNull()
     expect(data).toBe(
-      'id,title,tags,price,category\n' +
-        '1,Intro to SQL,"{sql,db}",10.50,"{""name"" : ""Programming""}"\n' +
+      'id,title,tags,price,category\r\n' +
+        '1,Intro to SQL,"{sql,db}",10.50,"{""name"" : ""Programming""}"\r\n' +
         '3,Design Basics,{},,"{""name"" : ""Design""}"',
     )
     const empty = await service.from('courses').select('id,title').eq('id', 999).csv()
@@ -222,7 +222,9 @@ describe('reading rows', () => {
   it('answers HEAD with counts and Content-Range, 206 for a partial range', async () => {
     const head = await anon.from('courses').select('*', { count: 'exact', head: true })
     expect(head).toMatchObject({ error: null, data: null, count: 3, status: 200 })
-    const planned = await anon
+    // A planned count is the planner's estimate: on fresh statistics and without row rules, the exact one.
+    await backend.db.exec('analyze public.courses')
+    const planned = await service
       .from('courses')
       .select('id', { count: 'planned', head: true })
       .eq('category_id', 1)

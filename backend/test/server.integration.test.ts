@@ -33,6 +33,8 @@ describe('backend server', () => {
     const body = (await res.json()) as Record<string, string>
     expect(body.supabaseUrl).toBe(backend.url)
     expect(body.supabaseAnonKey).toBe(backend.anonKey)
+    expect(body.pushPublicKey).toBe(backend.config.push.vapidPublicKey)
+    expect(JSON.stringify(body)).not.toContain(backend.config.push.vapidPrivateKey)
   })
 
   it('answers browser preflights with the requested headers', async () => {

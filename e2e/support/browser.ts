@@ -106,11 +106,16 @@ export function overflowsSideways(page: Page): Promise<boolean> {
   return page.evaluate(() => document.documentElement.scrollWidth > document.documentElement.clientWidth)
 }
 
+// The test contexts are incognito, where Chromium has no push service and says so when the app subscribes;
+// an installed app never runs incognito.
+const INCOGNITO_PUSH = 'Chrome currently does not support the Push API in incognito mode'
+
 /** Console errors and uncaught page errors, collected for a test to check at its end. */
 export function collectConsoleErrors(page: Page): string[] {
   const errors: string[] = []
   page.on('console', (msg) => {
-    if (msg.type() === 'error') errors.push(`console: ${msg.text()}`)
+    if (msg.type() === 'error' && !msg.text().startsWith(INCOGNITO_PUSH))
+      errors.push(`console: ${msg.text()}`)
   })
   page.on('pageerror', (e) => errors.push(`page: ${e.message}`))
   return errors

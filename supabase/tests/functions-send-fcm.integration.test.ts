@@ -5,13 +5,15 @@ import type { AddressInfo } from 'node:net'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
 import type { SupabaseClient } from '@supabase/supabase-js'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { startTestBackend, type TestBackend } from '../../backend/test/harness.js'
 import { createAccounts, type Accounts } from './support/accounts.js'
+import { FakePushService, type FakeDevice } from './support/fake-push-service.js'
 import { invokeFunction } from './support/functions.js'
 
-// Broadcasting a push notice: only staff may, the topic is the server's, and the notice is either sent
-// through the push service (a fake one here, with real signed credentials) or recorded.
+// Broadcasting a push notice: only staff may, the topic is the server's, and the notice is sent to every
+// subscribed browser (through a fake push service that decrypts what it gets) and to the push service's
+// topic (a fake one here, with real signed credentials), or recorded when there is nowhere to send it.
 
 const call = (c: SupabaseClient, body: unknown) => invokeFunction(c, 'send-fcm', body)
 
@@ -23,6 +25,22 @@ async function notices(backend: TestBackend) {
 }
 
 const published = { title: 'كورس جديد متاح الآن', body: 'تم نشر كورس: السلامة المهنية', topic: 'all_users' }
+
+/** Stores a browser's subscription as the app does, with the account's own session. */
+async function subscribe(c: SupabaseClient, userId: string, device: FakeDevice) {
+  const { endpoint, p256dh, auth } = device
+  const { error } = await c
+    .from('push_subscriptions')
+    .upsert({ user_id: userId, endpoint, p256dh, auth }, { onConflict: 'user_id,endpoint' })
+  if (error) throw error
+}
+
+async function storedEndpoints(backend: TestBackend) {
+  const { rows } = await backend.db.query<{ endpoint: string }>(
+    `select distinct endpoint from public.push_subscriptions order by endpoint`,
+  )
+  return rows.map((r) => r.endpoint)
+}
 
 describe('send-fcm without push credentials', () => {
   let backend: TestBackend
@@ -41,7 +59,7 @@ describe('send-fcm without push credentials', () => {
     async (who) => {
       await backend.db.query(`delete from private.push_notices`)
       const reply = await call(acc[who].client, { ...published, title: `  ${published.title} ` })
-      expect(reply).toEqual({ status: 200, body: { success: true, sent: false, recorded: true } })
+      expect(reply).toEqual({ status: 200, body: { success: true, sent: false, recorded: true, devices: 0 } })
       expect(await notices(backend)).toEqual([
         { ...published, sent_by: acc[who].id, outcome: 'recorded', detail: null },
       ])
@@ -68,6 +86,9 @@ describe('send-fcm without push credentials', () => {
     ['a title of 201 characters', { title: 'ع'.repeat(201) }],
     ['a body of 1001 characters', { body: 'ع'.repeat(1001) }],
     ['a title that is not text', { title: 42 }],
+    ['a page of another site', { page: '//evil.example/x' }],
+    ['a page that is a script address', { page: 'javascript:alert(1)' }],
+    ['a page with a backslash', { page: '/\\evil.example' }],
   ])('refuses %s as bad input and records nothing', async (_case, change) => {
     await backend.db.query(`delete from private.push_notices`)
     const body: Record<string, unknown> = { ...published }
@@ -103,6 +124,7 @@ describe('send-fcm with push credentials', () => {
   const seen: { path: string; authorization: string; body: string }[] = []
   let sendStatus = 200
   const savedBase = process.env.PUSH_API_BASE_URL
+  let browsers: FakePushService
 
   beforeAll(async () => {
     fake = createServer((req, res) => {
@@ -138,11 +160,15 @@ describe('send-fcm with push credentials', () => {
         token_uri: `${base}/token`,
       }),
     )
-    backend = await startTestBackend({ env: { PUSH_SERVICE_ACCOUNT_FILE: file } })
+    browsers = await FakePushService.start()
+    backend = await startTestBackend({
+      env: { PUSH_SERVICE_ACCOUNT_FILE: file, WEB_PUSH_ENDPOINT_ORIGINS: browsers.origin },
+    })
     acc = await createAccounts(backend)
   })
   afterAll(async () => {
     await backend?.close()
+    await browsers?.close()
     await new Promise((resolve) => fake?.close(resolve))
     if (savedBase === undefined) delete process.env.PUSH_API_BASE_URL
     else process.env.PUSH_API_BASE_URL = savedBase
@@ -153,7 +179,7 @@ describe('send-fcm with push credentials', () => {
     seen.length = 0
     sendStatus = 200
     const reply = await call(acc.supervisor.client, published)
-    expect(reply).toEqual({ status: 200, body: { success: true, sent: true, recorded: true } })
+    expect(reply).toEqual({ status: 200, body: { success: true, sent: true, recorded: true, devices: 0 } })
 
     const [token, send] = seen
     expect(token?.path).toBe('/token')
@@ -194,5 +220,129 @@ describe('send-fcm with push credentials', () => {
     expect(rows).toMatchObject([{ outcome: 'failed', sent_by: acc.admin.id }])
     expect(String(rows[0]!.detail)).toContain('500')
     expect(String(rows[0]!.detail)).not.toContain('fake-access-token')
+  })
+
+  it('keeps the notice sent to the browsers when the topic fails, naming the failure', async () => {
+    await backend.db.query(`delete from private.push_notices`)
+    sendStatus = 503
+    const phone = browsers.device('phone')
+    await subscribe(acc.learner.client, acc.learner.id, phone)
+    const reply = await call(acc.admin.client, published)
+    expect(reply).toEqual({ status: 200, body: { success: true, sent: true, recorded: true, devices: 1 } })
+    expect(browsers.messagesFor('phone')).toHaveLength(1)
+    const rows = await notices(backend)
+    expect(rows).toMatchObject([{ outcome: 'sent' }])
+    expect(String(rows[0]!.detail)).toMatch(/^topic: .*503$/)
+  })
+})
+
+describe('send-fcm to subscribed browsers', () => {
+  let backend: TestBackend
+  let acc: Accounts
+  let push: FakePushService
+  let elsewhere: FakePushService
+
+  beforeAll(async () => {
+    push = await FakePushService.start()
+    elsewhere = await FakePushService.start()
+    backend = await startTestBackend({
+      env: { WEB_PUSH_ENDPOINT_ORIGINS: push.origin, VAPID_SUBJECT: 'mailto:training@example.org' },
+    })
+    acc = await createAccounts(backend)
+  })
+  afterAll(async () => {
+    await backend?.close()
+    await push?.close()
+    await elsewhere?.close()
+  })
+  beforeEach(async () => {
+    await backend.db.query(`delete from public.push_subscriptions`)
+    await backend.db.query(`delete from private.push_notices`)
+    push.received.length = 0
+    elsewhere.received.length = 0
+  })
+
+  it('sends each browser the notice once, encrypted for it and signed with the backend key', async () => {
+    const [phone, laptop, shared] = [push.device('phone'), push.device('laptop'), push.device('shared')]
+    await subscribe(acc.learner.client, acc.learner.id, phone)
+    await subscribe(acc.otherLearner.client, acc.otherLearner.id, laptop)
+    // One browser that two accounts signed in on.
+    await subscribe(acc.learner.client, acc.learner.id, shared)
+    await subscribe(acc.admin.client, acc.admin.id, shared)
+
+    const before = Math.floor(Date.now() / 1000)
+    const reply = await call(acc.supervisor.client, { ...published, page: '/my-learning' })
+    expect(reply).toEqual({ status: 200, body: { success: true, sent: true, recorded: true, devices: 3 } })
+
+    expect(push.received.map((r) => r.device).sort()).toEqual(['laptop', 'phone', 'shared'])
+    const messages = push.received.map((r) => JSON.parse(r.text ?? 'null') as Record<string, unknown>)
+    for (const m of messages) {
+      expect(m).toEqual({
+        messageId: messages[0]!.messageId,
+        from: '/topics/all_users',
+        notification: {
+          title: published.title,
+          body: published.body,
+          android: { channelId: 'high_importance_channel' },
+        },
+        data: { page: '/my-learning' },
+      })
+    }
+    expect(typeof messages[0]!.messageId).toBe('string')
+    for (const r of push.received) {
+      expect(r.vapid).toMatchObject({
+        valid: true,
+        key: backend.config.push.vapidPublicKey,
+        claims: { aud: push.origin, sub: 'mailto:training@example.org' },
+      })
+      expect(Number(r.vapid.claims.exp)).toBeGreaterThan(before)
+      expect(Number(r.vapid.claims.exp)).toBeLessThanOrEqual(before + 24 * 3600 + 60)
+      expect(r.headers).toMatchObject({ 'content-encoding': 'aes128gcm', ttl: '86400', urgency: 'high' })
+    }
+    expect(await notices(backend)).toMatchObject([
+      { outcome: 'sent', detail: null, sent_by: acc.supervisor.id },
+    ])
+  })
+
+  it('names no page when the caller names none', async () => {
+    await subscribe(acc.learner.client, acc.learner.id, push.device('phone'))
+    await call(acc.admin.client, published)
+    expect(push.messagesFor('phone')).toMatchObject([{ data: {} }])
+  })
+
+  it('removes the browsers reported gone and records the failures of the others by host', async () => {
+    const devices = ['gone404', 'gone410', 'broken', 'fine'].map((n) => push.device(n))
+    for (const d of devices) await subscribe(acc.learner.client, acc.learner.id, d)
+    push.answerFor('gone404', 404)
+    push.answerFor('gone410', 410)
+    push.answerFor('broken', 500)
+
+    const reply = await call(acc.admin.client, published)
+    expect(reply).toMatchObject({ status: 200, body: { sent: true, devices: 1 } })
+    const endpoint = (name: string) => devices.find((d) => d.name === name)!.endpoint
+    expect(await storedEndpoints(backend)).toEqual([endpoint('broken'), endpoint('fine')])
+    const [row] = await notices(backend)
+    expect(row).toMatchObject({ outcome: 'sent', detail: `${new URL(push.origin).host} answered 500` })
+  })
+
+  it('fails the notice when no browser could be reached, keeping the subscriptions', async () => {
+    for (const n of ['a', 'b']) {
+      await subscribe(acc.learner.client, acc.learner.id, push.device(n))
+      push.answerFor(n, 500)
+    }
+    const reply = await call(acc.admin.client, published)
+    expect(reply).toMatchObject({ status: 502, body: { success: false, code: 'push_failed' } })
+    expect(await notices(backend)).toMatchObject([
+      { outcome: 'failed', detail: `${new URL(push.origin).host} answered 500 (×2)` },
+    ])
+    expect(await storedEndpoints(backend)).toHaveLength(2)
+  })
+
+  it('sends nothing to an address outside the allowed push services', async () => {
+    await subscribe(acc.learner.client, acc.learner.id, elsewhere.device('intruder'))
+    const reply = await call(acc.admin.client, published)
+    expect(reply).toEqual({ status: 200, body: { success: true, sent: false, recorded: true, devices: 0 } })
+    expect(elsewhere.received).toEqual([])
+    expect(await notices(backend)).toMatchObject([{ outcome: 'recorded' }])
   })
 })

@@ -1,9 +1,9 @@
+import { isPdf } from '../../../supabase/functions/_shared/upload-files.ts'
 import { sessionExists } from '../auth/auth-sessions.js'
 import { isUuid } from '../auth/auth-users.js'
 import { bearerOf, type BackendContext, type Caller, type RequestInfo } from '../context.js'
 import { HttpError } from '../http/errors.js'
 import type { BackendModule } from '../module.js'
-import { isPdf } from '../upload/file-kinds.js'
 
 /**
  * Book files that live on another host (the book form's Drive links), fetched for the reader: the browser

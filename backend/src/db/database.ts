@@ -23,12 +23,37 @@ export interface Queryable {
   exec(sql: string): Promise<void>
 }
 
+/** One statement with its values, for `pipeline`. */
+export interface Statement {
+  sql: string
+  params?: readonly unknown[]
+  /**
+   * Its values may travel written into its text as quoted literals, with BEGIN in one round trip: only
+   * for statements of a fixed shape whose placeholders each stand for a whole value.
+   */
+  inlineable?: boolean
+}
+
+export interface PipelineOptions {
+  /** Looks at the results before the end; a throw rolls everything back and is rethrown. */
+  check?: (results: QueryResult[]) => void
+  /** Ends with a rollback even when every statement succeeded (a dry run). */
+  rollback?: boolean
+}
+
 export interface Database extends Queryable {
   readonly kind: 'pglite' | 'postgres'
   /** Calls of requests that may wait for the database at once; more are refused with DatabaseBusyError. */
   queueLimit: number
   /** Runs fn in one transaction: committed when it resolves, rolled back when it throws. */
   transaction<T>(fn: (tx: Queryable) => Promise<T>): Promise<T>
+  /**
+   * Runs statements known in advance, in order, as one transaction, and gives each one's result: committed
+   * when all succeed, rolled back at the first failure, which is thrown. Statements are prepared once per
+   * connection and reused when the same text comes again. On PGlite they travel in one call (two with a
+   * check or a rollback); on PostgreSQL in one round trip each, between BEGIN and COMMIT.
+   */
+  pipeline(statements: readonly Statement[], options?: PipelineOptions): Promise<QueryResult[]>
   /** Subscribes to NOTIFY on a channel; resolves to the unsubscribe function. */
   listen(channel: string, onPayload: (payload: string) => void): Promise<() => Promise<void>>
   close(): Promise<void>
@@ -63,6 +88,23 @@ export function parseValue(text: string | null, oid: number): unknown {
       return JSON.parse(text) as unknown
     default:
       return text
+  }
+}
+
+/** A statement value as the text the server reads; pipelines take only scalars. */
+export function statementValue(value: unknown): string | null {
+  if (value === null || value === undefined) return null
+  switch (typeof value) {
+    case 'string':
+      return value
+    case 'number':
+    case 'bigint':
+    case 'boolean':
+      return String(value)
+    default:
+      throw new TypeError(
+        `A pipeline statement value must be text, a number or a boolean, got ${typeof value}`,
+      )
   }
 }
 

@@ -1,12 +1,16 @@
+import { createHash } from 'node:crypto'
 import pg from 'pg'
 import { isRequestWork } from './admission.js'
 import {
   DatabaseBusyError,
   DatabaseUnavailableError,
   parseValue,
+  statementValue,
   type Database,
+  type PipelineOptions,
   type QueryResult,
   type Queryable,
+  type Statement,
 } from './database.js'
 
 /**
@@ -79,6 +83,41 @@ function queryable(client: PgClientLike): Queryable {
   }
 }
 
+function resultOf<R>(res: pg.QueryResult): QueryResult<R> {
+  const isWrite = res.command === 'INSERT' || res.command === 'UPDATE' || res.command === 'DELETE'
+  return {
+    rows: res.rows as R[],
+    fields: res.fields.map((f) => ({ name: f.name, dataTypeID: f.dataTypeID })),
+    affectedRows: isWrite ? (res.rowCount ?? 0) : 0,
+  }
+}
+
+// A connection that has prepared this many statements is closed after use, so the server frees them.
+const MAX_PREPARED_PER_CONNECTION = 500
+
+/** Prepared-statement names from statement texts, remembered for the texts that come again. */
+const statementNames = new Map<string, string>()
+
+function statementName(sql: string): string {
+  let name = statementNames.get(sql)
+  if (name === undefined) {
+    name = `app_${createHash('sha1').update(sql).digest('hex').slice(0, 32)}`
+    if (statementNames.size >= 4096) statementNames.clear()
+    statementNames.set(sql, name)
+  }
+  return name
+}
+
+/** The statement with its values as quoted literals, or null when one cannot be written so (a NUL). */
+function inlined(st: Statement): string | null {
+  const values = (st.params ?? []).map(statementValue)
+  if (values.some((v) => v !== null && v.includes('\0'))) return null
+  return st.sql.replace(/\$(\d+)/g, (_, n: string) => {
+    const v = values[Number(n) - 1]
+    return v === null || v === undefined ? 'NULL' : pg.escapeLiteral(v)
+  })
+}
+
 export interface PostgresOptions {
   /** Connections of the pool. */
   max?: number
@@ -99,6 +138,7 @@ export class PostgresDatabase implements Database {
   private reconnectDelay = RECONNECT_FIRST_MS
   private closed = false
   private readonly channels = new Map<string, Set<(payload: string) => void>>()
+  private readonly preparedBy = new WeakMap<pg.PoolClient, Set<string>>()
 
   private constructor(
     readonly pool: pg.Pool,
@@ -179,6 +219,69 @@ export class PostgresDatabase implements Database {
       client.off('error', onError)
       // A broken connection is thrown away, never handed to the next caller.
       client.release(lost ?? undefined)
+    }
+  }
+
+  /**
+   * Like `transaction`, with the statements known in advance: named prepared statements, and BEGIN sent
+   * with the first one when its values can travel as literals. It waits in the same room and meets a lost
+   * connection the same way.
+   */
+  async pipeline(statements: readonly Statement[], options: PipelineOptions = {}): Promise<QueryResult[]> {
+    this.admit()
+    let client: pg.PoolClient
+    try {
+      client = await this.pool.connect()
+    } catch (e) {
+      throw outage(e)
+    }
+    let lost: Error | null = null
+    const onError = (e: Error) => (lost = e)
+    client.on('error', onError)
+    let prepared = this.preparedBy.get(client)
+    if (!prepared) {
+      prepared = new Set()
+      this.preparedBy.set(client, prepared)
+    }
+    try {
+      const results: QueryResult[] = []
+      let rest = statements
+      const first = statements[0]
+      const merged = first?.inlineable ? inlined(first) : null
+      if (first && merged !== null) {
+        // BEGIN and the first statement in one simple query: one round trip instead of two.
+        const both = (await client.query({ text: `begin; ${merged}`, types })) as unknown as pg.QueryResult[]
+        results.push(resultOf(both[1] ?? both[0]!))
+        rest = statements.slice(1)
+      } else {
+        await client.query('begin')
+      }
+      for (const st of rest) {
+        const name = statementName(st.sql)
+        const res = await client.query({
+          name,
+          text: st.sql,
+          values: (st.params ?? []).map(statementValue),
+          types,
+        })
+        prepared.add(name)
+        results.push(resultOf(res))
+      }
+      options.check?.(results)
+      await client.query(options.rollback ? 'rollback' : 'commit')
+      return results
+    } catch (e) {
+      if (isConnectionError(e)) lost ??= e instanceof Error ? e : new Error(String(e))
+      if (!lost) {
+        await client.query('rollback').catch((r: unknown) => {
+          lost = r instanceof Error ? r : new Error(String(r))
+        })
+      }
+      throw outage(e)
+    } finally {
+      client.off('error', onError)
+      // A broken connection is thrown away; so is one holding many prepared statements, to free them.
+      client.release(lost ?? prepared.size > MAX_PREPARED_PER_CONNECTION)
     }
   }
 

@@ -61,7 +61,21 @@ export function createFunctionsModule(ctx: BackendContext): BackendModule {
       SUPABASE_SERVICE_ROLE_KEY: ctx.serviceKey,
       ADMIN_SAB_NUMBER: ctx.config.adminSabNumber,
     }
-    if (ctx.config.push.serviceAccountFile) env.PUSH_SERVICE_ACCOUNT_FILE = ctx.config.push.serviceAccountFile
+    const push = ctx.config.push
+    if (push.serviceAccountFile) env.PUSH_SERVICE_ACCOUNT_FILE = push.serviceAccountFile
+    env.VAPID_PUBLIC_KEY = push.vapidPublicKey
+    env.VAPID_PRIVATE_KEY = push.vapidPrivateKey
+    if (push.vapidSubject) env.VAPID_SUBJECT = push.vapidSubject
+    if (push.endpointOrigins) env.WEB_PUSH_ENDPOINT_ORIGINS = push.endpointOrigins
+    // The settings of the functions that are also modules here (upload, llm), so both forms agree.
+    if (ctx.config.publicUrl) env.SUPABASE_PUBLIC_URL = ctx.config.publicUrl
+    env.UPLOAD_MAX_BYTES = String(ctx.config.uploadMaxBytes)
+    const { model } = ctx.config
+    if (model.serviceUrl) env.MODEL_SERVICE_URL = model.serviceUrl
+    if (Object.keys(model.headers).length) env.MODEL_HEADERS = JSON.stringify(model.headers)
+    if (model.readerKey) env.READER_MODEL_KEY = model.readerKey
+    if (model.assistantKey) env.ASSISTANT_MODEL_KEY = model.assistantKey
+    env.MODEL_MAX_BODY_BYTES = String(model.maxBodyBytes)
     return { env, webSocket: WebSocket }
   }
 

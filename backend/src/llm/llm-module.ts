@@ -1,8 +1,14 @@
+import {
+  forwardCompletion,
+  modelKeyFor,
+  modelPathOf,
+  ModelProxyError,
+  type ModelPath,
+} from '../../../supabase/functions/_shared/model-proxy.ts'
 import { sessionExists } from '../auth/auth-sessions.js'
 import { isUuid } from '../auth/auth-users.js'
 import { apiKeyOf, bearerOf, type BackendContext, type Caller, type RequestInfo } from '../context.js'
 import { HttpError } from '../http/errors.js'
-import { readBodyLimited } from '../http/request-body.js'
 import type { BackendModule } from '../module.js'
 
 /**
@@ -10,14 +16,13 @@ import type { BackendModule } from '../module.js'
  * with its own session token to one of two paths, and the backend forwards it unchanged to the model
  * service with the key of that path. The reader path is open to every active account; the assistant
  * path only to administrators and content supervisors. The database decides both, through the
- * project's role helpers. Streamed replies pass through chunk by chunk.
+ * project's role helpers. Streamed replies pass through chunk by chunk. The forwarding is the `llm`
+ * server function's own code, so a hosted project answers the same.
  */
 
 const PREFIX = '/llm'
-const COMPLETIONS = '/api/v1/chat/completions'
-const ATTRIBUTION_HEADERS = ['http-referer', 'x-title'] as const
 
-type Path = 'reader' | 'assistant'
+type Path = ModelPath
 
 function failure(status: number, code: string, message: string): HttpError {
   return new HttpError(status, { error: { code, message } })
@@ -63,59 +68,20 @@ export function createLlmModule(ctx: BackendContext): BackendModule {
     }
   }
 
-  async function forward(request: Request, key: string, serviceUrl: string): Promise<Response> {
-    const body = await readBodyLimited(request, model.maxBodyBytes)
-    if (body === null) {
-      throw failure(413, 'request_too_large', `The request is larger than ${model.maxBodyBytes} bytes`)
-    }
-    // Set after the configured headers, whatever their case, so a setting can never replace the key.
-    const headers = new Headers(model.headers)
-    headers.set('authorization', `Bearer ${key}`)
-    headers.set('content-type', request.headers.get('content-type') ?? 'application/json')
-    const accept = request.headers.get('accept')
-    if (accept) headers.set('accept', accept)
-    // The app's own attribution (its title and address) passes on where no setting gives one.
-    for (const name of ATTRIBUTION_HEADERS) {
-      const value = request.headers.get(name)
-      if (value && !headers.has(name)) headers.set(name, value)
-    }
-    let upstream: Response
-    try {
-      upstream = await fetch(`${serviceUrl}${COMPLETIONS}`, { method: 'POST', headers, body })
-    } catch {
-      throw failure(502, 'model_service_unreachable', 'The model service could not be reached')
-    }
-    const replyHeaders: Record<string, string> = { 'cache-control': 'no-cache' }
-    const type = upstream.headers.get('content-type')
-    if (type) replyHeaders['content-type'] = type
-    return new Response(upstream.body, { status: upstream.status, headers: replyHeaders })
-  }
-
   return {
     prefix: PREFIX,
     async handle(request, info) {
-      const m = /^\/llm\/(reader|assistant)\/api\/v1\/chat\/completions\/?$/.exec(
-        new URL(request.url).pathname,
-      )
-      if (!m) throw failure(404, 'not_found', 'No such model path')
+      const path = modelPathOf(new URL(request.url).pathname, PREFIX)
+      if (!path) throw failure(404, 'not_found', 'No such model path')
       if (request.method !== 'POST') throw failure(405, 'method_not_allowed', 'Use POST')
-      const path = m[1] as Path
       const caller = sessionCaller(ctx, request)
       await allowed(caller, info, path)
-      const key = path === 'reader' ? model.readerKey : model.assistantKey
-      if (!model.serviceUrl || !key) {
-        const what = !model.serviceUrl
-          ? 'MODEL_SERVICE_URL'
-          : path === 'reader'
-            ? 'READER_MODEL_KEY'
-            : 'ASSISTANT_MODEL_KEY'
-        throw failure(
-          503,
-          'model_not_configured',
-          `The language model is not configured (${what} is not set)`,
-        )
+      try {
+        return await forwardCompletion(request, modelKeyFor(path, model), model)
+      } catch (e) {
+        if (e instanceof ModelProxyError) throw new HttpError(e.status, e.body)
+        throw e
       }
-      return forward(request, key, model.serviceUrl)
     },
   }
 }

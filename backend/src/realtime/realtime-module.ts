@@ -32,7 +32,18 @@ function refuse(socket: Duplex, status: number, message: string): void {
 export function createRealtimeModule(ctx: BackendContext): BackendModule {
   const log = (line: string) => console.warn(line)
   const feed = new ChangeFeed(ctx, log)
-  const wss = new WebSocketServer({ noServer: true, maxPayload: 2 * 1024 * 1024, perMessageDeflate: false })
+  const wss = new WebSocketServer({
+    noServer: true,
+    maxPayload: 2 * 1024 * 1024,
+    // Change events are JSON rows: when the client offers permessage-deflate, frames from 1 KiB up go
+    // compressed (heartbeats and replies stay plain). No context takeover, so an idle socket holds no
+    // compressor state: memory stays flat with many open sockets.
+    perMessageDeflate: {
+      threshold: 1024,
+      serverNoContextTakeover: true,
+      clientNoContextTakeover: true,
+    },
+  })
   const connections = new Set<RealtimeConnection>()
   let sweep: NodeJS.Timeout | null = null
   let stopped = false

@@ -112,14 +112,29 @@ export interface Preferences {
   count: 'exact' | 'planned' | 'estimated' | null
   resolution: 'merge-duplicates' | 'ignore-duplicates' | null
   missing: 'default' | 'null' | null
+  /** `params=single-object`: the whole body is the function's one argument. */
   singleObject: boolean
+  /** `params=multiple-objects`: an array body calls the function once per object. */
+  multipleObjects: boolean
+  handling: 'strict' | 'lenient' | null
+  /** How the transaction ends; a rollback keeps nothing of what the request wrote. */
+  tx: 'commit' | 'rollback' | null
+  /** With `handling=strict`: refuse a write (or a function's rows) beyond this many rows. */
+  maxAffected: number | null
+  /** `TimeZone` for the request; checked against the database's names before use. */
+  timezone: string | null
+  /** Preferences that were not understood, as written, for `handling=strict`. */
+  invalid: string[]
 }
 
 function oneOf<T extends string>(value: string | undefined, allowed: readonly T[]): T | null {
   return allowed.find((a) => a === value) ?? null
 }
 
-/** `Prefer: return=representation, count=exact`; unknown or invalid preferences are ignored, as by default. */
+/**
+ * `Prefer: return=representation, count=exact` (one header or several). Unknown or malformed preferences
+ * are ignored, as by default, and remembered so that `handling=strict` can refuse them.
+ */
 export function parsePreferences(header: string | null): Preferences {
   const prefs: Preferences = {
     return: null,
@@ -127,26 +142,74 @@ export function parsePreferences(header: string | null): Preferences {
     resolution: null,
     missing: null,
     singleObject: false,
+    multipleObjects: false,
+    handling: null,
+    tx: null,
+    maxAffected: null,
+    timezone: null,
+    invalid: [],
   }
-  for (const part of (header ?? '').split(',')) {
-    const [name, value] = part.split('=', 2).map((s) => s.trim())
+  for (const raw of (header ?? '').split(',')) {
+    const part = raw.trim()
+    if (part === '') continue
+    const eq = part.indexOf('=')
+    const name = (eq < 0 ? part : part.slice(0, eq)).trim()
+    const value = eq < 0 ? undefined : part.slice(eq + 1).trim()
+    let known = true
     switch (name) {
-      case 'return':
-        prefs.return = oneOf(value, ['minimal', 'representation', 'headers-only'] as const) ?? prefs.return
+      case 'return': {
+        const v = oneOf(value, ['minimal', 'representation', 'headers-only'] as const)
+        if (v) prefs.return = v
+        else known = false
         break
-      case 'count':
-        prefs.count = oneOf(value, ['exact', 'planned', 'estimated'] as const) ?? prefs.count
+      }
+      case 'count': {
+        const v = oneOf(value, ['exact', 'planned', 'estimated'] as const)
+        if (v) prefs.count = v
+        else known = false
         break
-      case 'resolution':
-        prefs.resolution =
-          oneOf(value, ['merge-duplicates', 'ignore-duplicates'] as const) ?? prefs.resolution
+      }
+      case 'resolution': {
+        const v = oneOf(value, ['merge-duplicates', 'ignore-duplicates'] as const)
+        if (v) prefs.resolution = v
+        else known = false
         break
-      case 'missing':
-        prefs.missing = oneOf(value, ['default', 'null'] as const) ?? prefs.missing
+      }
+      case 'missing': {
+        const v = oneOf(value, ['default', 'null'] as const)
+        if (v) prefs.missing = v
+        else known = false
         break
+      }
       case 'params':
-        prefs.singleObject = value === 'single-object'
+        if (value === 'single-object') prefs.singleObject = true
+        else if (value === 'multiple-objects') prefs.multipleObjects = true
+        else known = false
+        break
+      case 'handling': {
+        const v = oneOf(value, ['strict', 'lenient'] as const)
+        if (v) prefs.handling = v
+        else known = false
+        break
+      }
+      case 'tx': {
+        const v = oneOf(value, ['commit', 'rollback'] as const)
+        if (v) prefs.tx = v
+        else known = false
+        break
+      }
+      case 'max-affected':
+        if (value !== undefined && /^\d{1,15}$/.test(value)) prefs.maxAffected = Number(value)
+        else known = false
+        break
+      case 'timezone':
+        if (value) prefs.timezone = value
+        else known = false
+        break
+      default:
+        known = false
     }
+    if (!known) prefs.invalid.push(part)
   }
   return prefs
 }
@@ -157,8 +220,27 @@ export function appliedPreferences(prefs: Preferences, honoured: (keyof Preferen
   for (const name of honoured) {
     const v = prefs[name]
     if (typeof v === 'string') parts.push(`${name}=${v}`)
+    else if (name === 'maxAffected' && typeof v === 'number') parts.push(`max-affected=${v}`)
   }
   return parts.length ? parts.join(', ') : null
+}
+
+/** `Range: 0-19` or `Range: 10-` (items); null when absent or not of that form, as the dialect ignores it. */
+export function parseRangeHeader(header: string | null): { lower: number; upper: number | null } | null {
+  const m = /^\s*(?:items=)?(\d{1,15})-(\d{1,15})?\s*$/.exec(header ?? '')
+  if (!m) return null
+  return { lower: Number(m[1]), upper: m[2] === undefined ? null : Number(m[2]) }
+}
+
+/** Narrows the top-level limit and offset to the Range header's rows, as their intersection. */
+export function applyRange(query: ApiQuery, range: { lower: number; upper: number | null }): void {
+  const root = rangeFor(query.ranges, [])
+  const offset = root.offset ?? 0
+  const end = root.limit === null ? Infinity : offset + root.limit - 1
+  const lower = Math.max(offset, range.lower)
+  const upper = Math.min(end, range.upper ?? Infinity)
+  root.offset = lower
+  root.limit = upper === Infinity ? null : Math.max(0, upper - lower + 1)
 }
 
 export type MediaType = 'json' | 'object' | 'csv'

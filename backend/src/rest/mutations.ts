@@ -126,6 +126,34 @@ export function insertSql(p: SqlParams, stmt: InsertStatement): string {
   return sql
 }
 
+export interface UpsertRowStatement {
+  relation: Relation
+  alias: string
+  payload: Payload
+  columns: string[]
+  /** The primary key as the URL names it; the body's row is written only when it carries the same. */
+  keys: { column: string; value: string }[]
+  returning: boolean
+}
+
+/** PUT's single row: inserted, or set over the stored one with the same primary key. */
+export function upsertRowSql(p: SqlParams, stmt: UpsertRowStatement): string {
+  const { relation, alias, columns } = stmt
+  const b = quoteIdent('pgrst_body')
+  const cols = columns.map(quoteIdent)
+  const same = stmt.keys.map((k) => `${b}.${quoteIdent(k.column)} = ${p.add(k.value)}`).join(' AND ')
+  const pk = relation.primaryKey.map(quoteIdent).join(', ')
+  const body = `${p.add(stmt.payload.text)}::json`
+  const row = stmt.payload.isArray ? `${body} -> 0` : body
+  let sql =
+    `INSERT INTO ${qualified(relation.schema, relation.name)} AS ${quoteIdent(alias)} (${cols.join(', ')}) ` +
+    `SELECT ${cols.map((c) => `${b}.${c}`).join(', ')} ` +
+    `FROM json_populate_recordset(NULL::${qualified(relation.schema, relation.name)}, json_build_array(${row})) AS ${b} ` +
+    `WHERE ${same} ON CONFLICT (${pk}) DO UPDATE SET ${cols.map((c) => `${c} = EXCLUDED.${c}`).join(', ')}`
+  if (stmt.returning) sql += ` RETURNING ${quoteIdent(alias)}.*`
+  return sql
+}
+
 export interface FilteredStatement {
   relation: Relation
   alias: string

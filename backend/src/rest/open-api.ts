@@ -1,5 +1,5 @@
 import { inputParams } from './rpc.js'
-import type { Column, SchemaCache } from './schema-cache.js'
+import type { Column, SchemaView } from './schema-cache.js'
 
 /**
  * A short OpenAPI (2.0) description of the exposed schema at `/rest/v1/`: one path per table, view and
@@ -21,7 +21,7 @@ function jsonType(typeName: string): string {
   return 'string'
 }
 
-export function openApiDocument(schema: SchemaCache, url: URL): Record<string, unknown> {
+export function openApiDocument(schema: SchemaView, url: URL): Record<string, unknown> {
   const paths: Record<string, unknown> = { '/': {} }
   const definitions: Record<string, unknown> = {}
   for (const rel of schema.relations.values()) {

@@ -1,16 +1,29 @@
 import { HttpError, restError } from '../http/errors.js'
 import type { ApiQuery } from './api-request.js'
-import type { FieldPath, FilterExpr, LogicNode, OrderTerm, SelectNode } from './query-parser.js'
-import type { Cond, EmbedJoin, Expr, OrderItem, ReadPlan, Source } from './read-plan.js'
+import type { AggregateFn, FieldPath, FilterExpr, LogicNode, OrderTerm, SelectNode } from './query-parser.js'
+import {
+  spreadColumns,
+  type Cond,
+  type EmbedJoin,
+  type Expr,
+  type OrderItem,
+  type OutputItem,
+  type ReadPlan,
+  type RowRef,
+  type Source,
+} from './read-plan.js'
 import { closest } from './closest-name.js'
 import { findRelationship, isToOne } from './relationships.js'
-import { columnNotFound, notEmbedded, unknownType } from './rest-errors.js'
-import type { Column, Relation, SchemaCache } from './schema-cache.js'
+import { columnNotFound, duplicateEmbed, notEmbedded, unknownType } from './rest-errors.js'
+import type { Column, Relation, SchemaView } from './schema-cache.js'
 
 /**
  * Resolves a parsed query against the schema cache: checks every column, picks every relationship, and
  * attaches the filters, orders and ranges of each embed path to its level. The result names nothing the
  * schema cache did not vouch for, except generated aliases.
+ *
+ * A spread embed's columns count as the level above's own: aggregates written inside it are applied
+ * there, and its plain columns group there, as the dialect defines.
  */
 
 export interface PlanSource {
@@ -38,10 +51,15 @@ function outputNameOf(field: FieldPath): string {
   return field.name
 }
 
+function rowRefOf(plan: ReadPlan): RowRef | null {
+  if (!plan.relation) return null
+  return { alias: plan.alias, relation: plan.relation, cte: plan.source.kind === 'cte' }
+}
+
 export class ReadPlanner {
   private counter = 0
 
-  constructor(private readonly schema: SchemaCache) {}
+  constructor(private readonly schema: SchemaView) {}
 
   /** A fresh SQL alias; aliases are the only names the planner makes up. */
   alias(): string {
@@ -49,7 +67,7 @@ export class ReadPlanner {
   }
 
   plan(query: ApiQuery, root: PlanSource): ReadPlan {
-    const plan = this.level(query.select, root, true)
+    const plan = this.level(query.select, root, 0, false)
     for (const f of query.filters) {
       const level = this.levelAt(plan, f.path)
       level.conds.push(this.filterCond(level, f.field, f.filter))
@@ -70,7 +88,7 @@ export class ReadPlanner {
     return plan
   }
 
-  private level(select: SelectNode[], src: PlanSource, isRoot: boolean): ReadPlan {
+  private level(select: SelectNode[], src: PlanSource, depth: number, spread: boolean): ReadPlan {
     const plan: ReadPlan = {
       alias: this.alias(),
       source: src.source,
@@ -86,14 +104,65 @@ export class ReadPlanner {
       groupBy: null,
       link: null,
     }
-    for (const node of select) this.addItem(plan, node, isRoot)
-    if (plan.items.some((i) => i.kind === 'value' && i.aggregate)) {
-      plan.groupBy = plan.items.flatMap((i) => (i.kind === 'value' && !i.aggregate ? [i.expr] : []))
-    }
+    for (const node of select) this.addItem(plan, node, depth, spread)
+    const aggregates = plan.items.some(
+      (i) =>
+        (i.kind === 'value' && i.aggregate) ||
+        (i.kind === 'spread' && spreadColumns(i.join.child).some((c) => c.hoist !== null)),
+    )
+    if (aggregates && !spread) plan.groupBy = plan.items.flatMap((i) => this.groupingOf(i))
     return plan
   }
 
-  private addItem(plan: ReadPlan, node: SelectNode, isRoot: boolean): void {
+  /** What an output contributes to GROUP BY when its level aggregates. */
+  private groupingOf(item: OutputItem): Expr[] {
+    switch (item.kind) {
+      case 'value':
+        return item.aggregate ? [] : [item.expr]
+      case 'embed':
+        return [{ kind: 'embed-text', join: item.join }]
+      case 'spread': {
+        const join = item.join
+        return spreadColumns(join.child).flatMap((c, index) =>
+          c.hoist ? [] : [{ kind: 'spread-column', join, index } as Expr],
+        )
+      }
+    }
+  }
+
+  private castType(cast: string | null): string | null {
+    if (cast === null) return null
+    const type = this.schema.types.get(cast.toLowerCase())
+    if (!type) throw unknownType(cast)
+    return type
+  }
+
+  /** An aggregate item: applied here, or, in a spread level, handed up with its argument. */
+  private aggregateItem(
+    plan: ReadPlan,
+    key: string,
+    fn: AggregateFn,
+    arg: Expr | null,
+    cast: string | null,
+    spread: boolean,
+  ): void {
+    const type = this.castType(cast)
+    if (spread) {
+      plan.items.push({
+        kind: 'value',
+        key,
+        expr: arg ?? { kind: 'true' },
+        aggregate: false,
+        hoist: { fn, star: arg === null, cast: type },
+      })
+      return
+    }
+    const agg: Expr = { kind: 'aggregate', fn, arg }
+    const expr: Expr = type ? { kind: 'cast', expr: agg, type } : agg
+    plan.items.push({ kind: 'value', key, expr, aggregate: true, hoist: null })
+  }
+
+  private addItem(plan: ReadPlan, node: SelectNode, depth: number, spread: boolean): void {
     switch (node.kind) {
       case 'star':
         for (const col of plan.columns) {
@@ -102,41 +171,46 @@ export class ReadPlanner {
             key: col.name,
             expr: { kind: 'column', table: plan.alias, column: col.name },
             aggregate: false,
+            hoist: null,
           })
         }
         return
-      case 'count': {
-        const expr = this.withCast({ kind: 'aggregate', fn: 'count', arg: null }, node.cast)
-        plan.items.push({ kind: 'value', key: node.alias ?? 'count', expr, aggregate: true })
+      case 'count':
+        this.aggregateItem(plan, node.alias ?? 'count', 'count', null, node.cast, spread)
         return
-      }
       case 'field': {
         // `lessons(count)`: an embed's row count, when the embedded relation has no column of that name.
         const legacyCount =
-          !isRoot &&
+          depth > 0 &&
           node.field.name === 'count' &&
           node.field.json.length === 0 &&
           node.aggregate === null &&
           !plan.columns.some((c) => c.name === 'count')
         if (legacyCount) {
-          const expr = this.withCast({ kind: 'aggregate', fn: 'count', arg: null }, node.cast)
-          plan.items.push({ kind: 'value', key: node.alias ?? 'count', expr, aggregate: true })
+          this.aggregateItem(plan, node.alias ?? 'count', 'count', null, node.cast, spread)
           return
         }
-        let expr = this.withCast(this.fieldExpr(plan, node.field), node.cast)
+        let expr = this.fieldExpr(plan, node.field)
+        const type = this.castType(node.cast)
+        if (type) expr = { kind: 'cast', expr, type }
         if (node.aggregate) {
-          expr = this.withCast({ kind: 'aggregate', fn: node.aggregate, arg: expr }, node.aggregateCast)
+          const key = node.alias ?? node.aggregate
+          this.aggregateItem(plan, key, node.aggregate, expr, node.aggregateCast, spread)
+          return
         }
-        const key = node.alias ?? node.aggregate ?? outputNameOf(node.field)
-        plan.items.push({ kind: 'value', key, expr, aggregate: node.aggregate !== null })
+        const key = node.alias ?? outputNameOf(node.field)
+        plan.items.push({ kind: 'value', key, expr, aggregate: false, hoist: null })
         return
       }
       case 'embed':
-        this.addEmbed(plan, node)
+        this.addEmbed(plan, node, depth)
     }
   }
 
-  private addEmbed(plan: ReadPlan, node: Extract<SelectNode, { kind: 'embed' }>): void {
+  private addEmbed(plan: ReadPlan, node: Extract<SelectNode, { kind: 'embed' }>, depth: number): void {
+    const name = node.alias ?? node.name
+    // Each embed is a subquery named after it; the dialect refuses a name taken twice at one level.
+    if (plan.joins.some((j) => j.name === name)) throw duplicateEmbed(plan.displayName, name, depth + 1)
     if (!plan.relation) {
       throw restError(
         400,
@@ -162,8 +236,20 @@ export class ReadPlanner {
       )
     }
     const target = rel.foreignTable
-    const child = this.level(node.children, relationSource(target), false)
-    if (rel.junction) {
+    const row = rowRefOf(plan)
+    const source: PlanSource =
+      rel.computed && row
+        ? {
+            source: { kind: 'call', fn: rel.computed, arg: row },
+            columns: target.columns,
+            relation: target,
+            displayName: target.name,
+          }
+        : relationSource(target)
+    const child = this.level(node.children, source, depth + 1, node.spread)
+    if (rel.computed) {
+      child.link = null
+    } else if (rel.junction) {
       child.link = {
         kind: 'junction',
         parentAlias: plan.alias,
@@ -181,7 +267,7 @@ export class ReadPlanner {
     }
     const join: EmbedJoin = {
       alias: this.alias(),
-      name: node.alias ?? node.name,
+      name,
       relationship: rel,
       toOne,
       inner: node.join === 'inner',
@@ -195,25 +281,28 @@ export class ReadPlanner {
     else if (!join.hidden) plan.items.push({ kind: 'embed', key: join.name, join })
   }
 
-  private withCast(expr: Expr, cast: string | null): Expr {
-    if (cast === null) return expr
-    const type = this.schema.types.get(cast.toLowerCase())
-    if (!type) throw unknownType(cast)
-    return { kind: 'cast', expr, type }
-  }
-
+  /** A column of the level, or else a computed field of its relation. */
   private fieldExpr(plan: ReadPlan, field: FieldPath): Expr {
-    if (!plan.columns.some((c) => c.name === field.name)) {
-      const err = columnNotFound(plan.displayName, field.name)
-      const near = closest(
-        field.name,
-        plan.columns.map((c) => c.name),
-      )
-      if (near) err.body.hint = `Perhaps you meant to reference the column "${plan.displayName}.${near}".`
-      throw err
+    let base: Expr
+    if (plan.columns.some((c) => c.name === field.name)) {
+      base = { kind: 'column', table: plan.alias, column: field.name }
+    } else {
+      const computed = plan.relation
+        ? this.schema.computedFields.get(plan.relation)?.get(field.name)
+        : undefined
+      const row = rowRefOf(plan)
+      if (!computed || !row) {
+        const err = columnNotFound(plan.displayName, field.name)
+        const near = closest(
+          field.name,
+          plan.columns.map((c) => c.name),
+        )
+        if (near) err.body.hint = `Perhaps you meant to reference the column "${plan.displayName}.${near}".`
+        throw err
+      }
+      base = { kind: 'computed', fn: computed.fn, row }
     }
-    const column: Expr = { kind: 'column', table: plan.alias, column: field.name }
-    return field.json.length ? { kind: 'json', base: column, steps: field.json } : column
+    return field.json.length ? { kind: 'json', base, steps: field.json } : base
   }
 
   private levelAt(plan: ReadPlan, path: string[]): ReadPlan {

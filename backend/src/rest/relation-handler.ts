@@ -1,5 +1,7 @@
 import { restError } from '../http/errors.js'
+import type { QueryResult, Statement } from '../db/database.js'
 import { parseApiQuery, type ApiQuery } from './api-request.js'
+import { countModeOf, plannedCountStatement, totalOf } from './counting.js'
 import {
   conflictFor,
   deleteSql,
@@ -7,6 +9,7 @@ import {
   parsePayload,
   payloadColumns,
   updateSql,
+  upsertRowSql,
   type FilteredStatement,
 } from './mutations.js'
 import type { Cond, ReadPlan } from './read-plan.js'
@@ -18,25 +21,38 @@ import {
   pageResponse,
   readBody,
   respond,
-  runAsCaller,
+  runStatements,
   type RestCall,
 } from './rest-call.js'
-import { notWritable, singularityError, tableNotFound, tooManyRows } from './rest-errors.js'
-import { EXPOSED_SCHEMA, type Relation } from './schema-cache.js'
+import {
+  invalidBody,
+  invalidPut,
+  maxAffectedExceeded,
+  notWritable,
+  putKeyMismatch,
+  putWithRange,
+  singularityError,
+  tableNotFound,
+  tooManyRows,
+} from './rest-errors.js'
+import type { Relation } from './schema-cache.js'
+import type { SelectNode } from './query-parser.js'
 import { SqlBuilder, resultQuery, type ResultRow } from './sql-builder.js'
 import { quoteIdent, SqlParams } from '../db/sql.js'
 
 /**
- * Tables and views: `GET`/`HEAD` read, `POST` inserts (and upserts), `PATCH` updates, `DELETE` deletes.
- * A write that returns a representation runs as `WITH pgrst_source AS (<write> RETURNING *) <read>`, so
- * the returned rows go through the same select, embeds and row-level security as any read.
+ * Tables and views: `GET`/`HEAD` read, `POST` inserts (and upserts), `PUT` upserts one row by its primary
+ * key, `PATCH` updates, `DELETE` deletes. A write that returns a representation runs as
+ * `WITH pgrst_source AS (<write> RETURNING *) <read>`, so the returned rows go through the same select and
+ * embeds as any read. A write whose answer decides whether it may stay (a singular Accept, max-affected,
+ * PUT's key check) is checked before the end of its transaction, so a refused write keeps nothing.
  */
 
 const SOURCE = 'pgrst_source'
 
-function relationNamed(call: RestCall, name: string): Relation {
+export function relationNamed(call: RestCall, name: string): Relation {
   const rel = call.schema.relations.get(name)
-  if (!rel) throw tableNotFound(EXPOSED_SCHEMA, name, closest(name, call.schema.relations.keys()))
+  if (!rel) throw tableNotFound(call.schema.name, name, closest(name, call.schema.relations.keys()))
   return rel
 }
 
@@ -44,22 +60,22 @@ function writtenRows(rel: Relation): PlanSource {
   return { source: { kind: 'cte', name: SOURCE }, columns: rel.columns, relation: rel, displayName: rel.name }
 }
 
-export async function readRelation(call: RestCall, name: string): Promise<Response> {
+export async function readRelation(call: RestCall, name: string, query: ApiQuery): Promise<Response> {
   const rel = relationNamed(call, name)
-  const query = parseApiQuery(call.url.searchParams)
   const plan = new ReadPlanner(call.schema).plan(query, relationSource(rel))
   const params = new SqlParams()
   const sql = resultQuery(new SqlBuilder(params), plan, {
-    count: call.prefs.count !== null,
+    count: countModeOf(call.prefs),
     body: bodyShape(call),
     stripNulls: call.stripNulls,
   })
-  const row = await runAsCaller(
-    call,
-    true,
-    async (tx) => (await tx.query<ResultRow>(sql, params.values)).rows[0],
-  )
-  return pageResponse(call, pageOf(row), plan.offset ?? 0)
+  const explain = plannedCountStatement(call.prefs, plan)
+  const statements: Statement[] = explain ? [explain] : []
+  statements.push({ sql, params: params.values })
+  const results = await runStatements(call, statements, { readOnly: true })
+  const page = pageOf(results[results.length - 1]?.rows[0] as ResultRow | undefined)
+  page.total = totalOf(call.prefs, page.total, explain ? results[0] : undefined)
+  return pageResponse(call, page, plan.offset ?? 0)
 }
 
 function hasEmbedNull(conds: Cond[]): boolean {
@@ -76,11 +92,15 @@ function takeWriteScope(plan: ReadPlan, builder: SqlBuilder): Pick<FilteredState
     plan.limit === null
       ? null
       : { count: builder.params.add(plan.limit), orderBy: plan.order.map((o) => builder.orderBy(o)) }
+  clearScope(plan)
+  return { where, limit }
+}
+
+function clearScope(plan: ReadPlan): void {
   plan.conds = []
   plan.order = []
   plan.limit = null
   plan.offset = null
-  return { where, limit }
 }
 
 interface WriteResult {
@@ -88,9 +108,16 @@ interface WriteResult {
   body: string | null
 }
 
+interface WriteChecks {
+  /** Counts against `Prefer: max-affected` (updates and deletes, under strict handling). */
+  maxAffected?: boolean
+  /** PUT: the one row the URL names, or nothing is kept. */
+  exactlyOne?: boolean
+}
+
 /**
- * Runs a write. With a representation the statement is wrapped as a CTE under the read; a singular
- * Accept that does not get exactly one row fails inside the transaction, so nothing is kept.
+ * Runs a write. With a representation the statement is wrapped as a CTE under the read. What the
+ * answer must satisfy is checked before the transaction ends, so a refused write is rolled back.
  */
 async function runWrite(
   call: RestCall,
@@ -98,36 +125,48 @@ async function runWrite(
   builder: SqlBuilder,
   statement: string,
   representation: boolean,
+  checks: WriteChecks = {},
 ): Promise<WriteResult> {
   const params = builder.params
   const sql = representation
-    ? `WITH ${quoteIdent(SOURCE)} AS (${statement}) ${resultQuery(builder, plan, { count: false, body: bodyShape(call), stripNulls: call.stripNulls })}`
+    ? `WITH ${quoteIdent(SOURCE)} AS (${statement}) ${resultQuery(builder, plan, { count: null, body: bodyShape(call), stripNulls: call.stripNulls })}`
     : statement
-  return runAsCaller(call, false, async (tx) => {
-    const res = await tx.query<ResultRow>(sql, params.values)
-    const result = representation
-      ? { rows: pageOf(res.rows[0]).rows, body: pageOf(res.rows[0]).body }
-      : { rows: res.affectedRows, body: null }
+  const resultOf = (res: QueryResult | undefined): WriteResult => {
+    if (!representation) return { rows: res?.affectedRows ?? 0, body: null }
+    const page = pageOf(res?.rows[0] as ResultRow | undefined)
+    return { rows: page.rows, body: page.body }
+  }
+  const limit = call.prefs.handling === 'strict' && checks.maxAffected ? call.prefs.maxAffected : null
+  const check = (results: QueryResult[]) => {
+    const result = resultOf(results[0])
+    if (limit !== null && result.rows > limit) throw maxAffectedExceeded(result.rows)
+    if (checks.exactlyOne && result.rows !== 1) throw putKeyMismatch()
     if (call.media === 'object' && result.rows !== 1) throw singularityError(result.rows)
-    return result
+  }
+  const needsCheck = limit !== null || checks.exactlyOne === true || call.media === 'object'
+  const results = await runStatements(call, [{ sql, params: params.values }], {
+    readOnly: false,
+    ...(needsCheck ? { check } : {}),
   })
+  return resultOf(results[0])
 }
 
 function writeResponse(
   call: RestCall,
   result: WriteResult,
   representation: boolean,
-  created: boolean,
+  status: { withBody: number; without: number },
+  headers: Record<string, string> = {},
 ): Response {
   const counted = call.prefs.count !== null
   const range = result.rows > 0 && representation ? `0-${result.rows - 1}` : '*'
-  const headers = { 'content-range': `${range}/${counted ? result.rows : '*'}` }
-  const applied = ['return', 'count', 'resolution', 'missing'] as const
+  const h = { ...headers, 'content-range': `${range}/${counted ? result.rows : '*'}` }
+  const applied = ['return', 'count', 'resolution', 'missing', 'maxAffected'] as const
   if (representation) {
     const body = result.body ?? (call.media === 'object' ? 'null' : '[]')
-    return respond(call, created ? 201 : 200, body, headers, [...applied])
+    return respond(call, status.withBody, body, h, [...applied])
   }
-  return respond(call, created ? 201 : 204, null, headers, [...applied])
+  return respond(call, status.without, null, h, [...applied])
 }
 
 function representationWanted(call: RestCall): boolean {
@@ -140,24 +179,55 @@ function plannedWrite(call: RestCall, rel: Relation, query: ApiQuery) {
   return { plan, builder: new SqlBuilder(new SqlParams()) }
 }
 
+function columnNode(name: string): SelectNode {
+  return {
+    kind: 'field',
+    field: { name, json: [] },
+    alias: null,
+    cast: null,
+    aggregate: null,
+    aggregateCast: null,
+  }
+}
+
+/** `Location: /courses?id=eq.7` for the first inserted row, from its primary key. */
+function locationOf(rel: Relation, body: string | null): string | null {
+  let rows: unknown
+  try {
+    rows = JSON.parse(body ?? '[]')
+  } catch {
+    return null
+  }
+  const first: unknown = Array.isArray(rows) ? rows[0] : null
+  if (typeof first !== 'object' || first === null) return null
+  const row = first as Record<string, unknown>
+  const query = rel.primaryKey
+    .map((k) => `${encodeURIComponent(k)}=eq.${encodeURIComponent(String(row[k] ?? ''))}`)
+    .join('&')
+  return `/${rel.name}?${query}`
+}
+
 export async function insertRows(call: RestCall, name: string): Promise<Response> {
   const rel = relationNamed(call, name)
   if (!rel.writable.insert) throw notWritable(rel.name, 'insert')
-  const query = parseApiQuery(call.url.searchParams)
+  let query = parseApiQuery(call.url.searchParams)
   const payload = parsePayload(await readBody(call.request, call.maxBodyBytes), true)
   if (payload.rows.length > call.maxInsertRows) throw tooManyRows(call.maxInsertRows)
   const columns = payloadColumns(rel, payload, query.columns)
   const conflict = conflictFor(rel, query, call.prefs.resolution)
-  const representation = representationWanted(call)
+  const headersOnly = call.prefs.return === 'headers-only' && rel.primaryKey.length > 0
+  // The Location header needs the new rows' keys, read back like a representation that is not sent.
+  if (headersOnly) query = { ...query, select: rel.primaryKey.map(columnNode) }
+  const representation = representationWanted(call) || headersOnly
   const { plan, builder } = plannedWrite(call, rel, query)
   // Filters and ranges mean nothing to an insert.
-  plan.conds = []
-  plan.order = []
-  plan.limit = null
-  plan.offset = null
+  clearScope(plan)
   if (payload.rows.length === 0) {
     if (call.media === 'object') throw singularityError(0)
-    return writeResponse(call, { rows: 0, body: '[]' }, representation, true)
+    return writeResponse(call, { rows: 0, body: '[]' }, representationWanted(call), {
+      withBody: 201,
+      without: 201,
+    })
   }
   const statement = insertSql(builder.params, {
     relation: rel,
@@ -169,7 +239,75 @@ export async function insertRows(call: RestCall, name: string): Promise<Response
     returning: representation,
   })
   const result = await runWrite(call, plan, builder, statement, representation)
-  return writeResponse(call, result, representation, true)
+  if (headersOnly) {
+    const location = locationOf(rel, result.body)
+    return writeResponse(
+      call,
+      { rows: result.rows, body: null },
+      false,
+      { withBody: 201, without: 201 },
+      {
+        ...(location ? { location } : {}),
+      },
+    )
+  }
+  return writeResponse(call, result, representation, { withBody: 201, without: 201 })
+}
+
+/**
+ * `PUT /t?pk=eq.v`: inserts the body's row, or replaces the stored one, when the filters name exactly
+ * the primary key and the body carries the same key.
+ */
+export async function upsertRow(call: RestCall, name: string): Promise<Response> {
+  const rel = relationNamed(call, name)
+  // Either may happen to the row, so the relation must take both.
+  if (!rel.writable.insert) throw notWritable(rel.name, 'insert')
+  if (!rel.writable.update) throw notWritable(rel.name, 'update')
+  const query = parseApiQuery(call.url.searchParams)
+  if (query.ranges.some((r) => r.limit !== null || r.offset !== null)) throw putWithRange()
+  const root = query.filters.filter((f) => f.path.length === 0)
+  const pk = rel.primaryKey
+  const keyFilters = root.filter(
+    (f) =>
+      f.field.json.length === 0 &&
+      f.filter.op === 'eq' &&
+      !f.filter.negate &&
+      'quantifier' in f.filter &&
+      f.filter.quantifier === null,
+  )
+  const named = new Set(keyFilters.map((f) => f.field.name))
+  if (
+    pk.length === 0 ||
+    query.logic.length > 0 ||
+    keyFilters.length !== root.length ||
+    named.size !== root.length ||
+    named.size !== pk.length ||
+    !pk.every((k) => named.has(k))
+  ) {
+    throw invalidPut()
+  }
+  const payload = parsePayload(await readBody(call.request, call.maxBodyBytes), true)
+  if (payload.rows.length !== 1) throw invalidBody('The payload must be one object')
+  const columns = payloadColumns(rel, payload, query.columns)
+  if (!pk.every((k) => columns.includes(k))) throw putKeyMismatch()
+  const representation = representationWanted(call)
+  const embedded = { ...query, filters: query.filters.filter((f) => f.path.length > 0) }
+  const { plan, builder } = plannedWrite(call, rel, embedded)
+  clearScope(plan)
+  const keys = keyFilters.map((f) => ({
+    column: f.field.name,
+    value: 'value' in f.filter ? f.filter.value : '',
+  }))
+  const statement = upsertRowSql(builder.params, {
+    relation: rel,
+    alias: plan.alias,
+    payload,
+    columns,
+    keys,
+    returning: representation,
+  })
+  const result = await runWrite(call, plan, builder, statement, representation, { exactlyOne: true })
+  return writeResponse(call, result, representation, { withBody: 200, without: 204 })
 }
 
 export async function updateRows(call: RestCall, name: string): Promise<Response> {
@@ -183,7 +321,7 @@ export async function updateRows(call: RestCall, name: string): Promise<Response
   const scope = takeWriteScope(plan, builder)
   if (columns.length === 0) {
     if (call.media === 'object') throw singularityError(0)
-    return writeResponse(call, { rows: 0, body: '[]' }, representation, false)
+    return writeResponse(call, { rows: 0, body: '[]' }, representation, { withBody: 200, without: 204 })
   }
   const statement = updateSql(builder.params, {
     relation: rel,
@@ -193,8 +331,8 @@ export async function updateRows(call: RestCall, name: string): Promise<Response
     columns,
     returning: representation,
   })
-  const result = await runWrite(call, plan, builder, statement, representation)
-  return writeResponse(call, result, representation, false)
+  const result = await runWrite(call, plan, builder, statement, representation, { maxAffected: true })
+  return writeResponse(call, result, representation, { withBody: 200, without: 204 })
 }
 
 export async function deleteRows(call: RestCall, name: string): Promise<Response> {
@@ -205,6 +343,6 @@ export async function deleteRows(call: RestCall, name: string): Promise<Response
   const { plan, builder } = plannedWrite(call, rel, query)
   const scope = takeWriteScope(plan, builder)
   const statement = deleteSql({ relation: rel, alias: plan.alias, ...scope, returning: representation })
-  const result = await runWrite(call, plan, builder, statement, representation)
-  return writeResponse(call, result, representation, false)
+  const result = await runWrite(call, plan, builder, statement, representation, { maxAffected: true })
+  return writeResponse(call, result, representation, { withBody: 200, without: 204 })
 }

@@ -8,7 +8,13 @@ import type { ColumnOrigins, Relation } from './schema-cache.js'
  * relationship from the referencing side and a one-to-many one back (one-to-one both ways when the
  * referencing columns are unique); a table whose primary key holds the columns of two foreign keys joins
  * their targets many-to-many. A view takes part in place of its base table when it exposes all the key's
- * columns, so views embed and are embedded both ways.
+ * columns, so views embed and are embedded both ways. Functions taking a row add computed relationships,
+ * which win over inferred ones of the same name.
+ *
+ * An embed names its target by relation, or by the referencing column or constraint of a foreign key
+ * (`author_id(*)`, `author_fk(*)`, both to-one). A foreign key from a table to itself gives two
+ * relationships that a table name or a hint cannot tell apart; the dialect then takes the one-to-many
+ * (a row's children), and the column form gives the many-to-one (its parent).
  */
 
 export interface ForeignKey {
@@ -37,9 +43,13 @@ export interface Relationship {
   cardinality: Cardinality
   /** The foreign key's name; empty for many-to-many. */
   constraint: string
-  /** [origin column, target column] pairs that join the two; empty for many-to-many. */
+  /** [origin column, target column] pairs that join the two; empty for many-to-many and computed. */
   columns: [string, string][]
   junction: Junction | null
+  /** The origin holds the foreign key (the many-to-one side, or that side of a one-to-one). */
+  referencing: boolean
+  /** `"schema"."function"` of a computed relationship; its rows are that function of the origin's row. */
+  computed: string | null
 }
 
 export function isToOne(rel: Relationship): boolean {
@@ -102,6 +112,8 @@ export function inferRelationships(
           constraint: fk.name,
           columns: zip(child.columns, parent.columns),
           junction: null,
+          referencing: true,
+          computed: null,
         })
         rels.push({
           table: parent.rel,
@@ -110,11 +122,15 @@ export function inferRelationships(
           constraint: fk.name,
           columns: zip(parent.columns, child.columns),
           junction: null,
+          referencing: false,
+          computed: null,
         })
       }
     }
   }
-  const toParents = rels.filter((r) => r.cardinality === 'many-to-one' && r.table.kind === 'table')
+  const toParents = rels.filter(
+    (r) => r.referencing && !r.junction && r.cardinality === 'many-to-one' && r.table.kind === 'table',
+  )
   for (const r1 of toParents) {
     for (const r2 of toParents) {
       if (r1.table !== r2.table || r1.constraint === r2.constraint) continue
@@ -134,6 +150,8 @@ export function inferRelationships(
           originColumns: r1.columns,
           targetColumns: r2.columns,
         },
+        referencing: false,
+        computed: null,
       })
     }
   }
@@ -176,6 +194,21 @@ export function relationshipsByOrigin(relationships: readonly Relationship[]): M
   return byOrigin
 }
 
+/** The single referencing column of a foreign key, when it has one. */
+function singleColumn(rel: Relationship): string | null {
+  const [only, ...rest] = rel.columns
+  return only !== undefined && rest.length === 0 ? only[0] : null
+}
+
+/** Both directions of one foreign key from a table to itself: the one-to-many is meant. */
+function selfReference(candidates: Relationship[]): Relationship | null {
+  const [a, b, ...rest] = candidates
+  if (!a || !b || rest.length > 0) return null
+  const self = (r: Relationship) => r.table === r.foreignTable && !r.junction && !r.computed
+  if (!self(a) || !self(b) || a.constraint !== b.constraint || a.referencing === b.referencing) return null
+  return a.referencing ? b : a
+}
+
 /**
  * The one relationship `origin?select=target!hint(...)` names, or PostgREST's PGRST200/PGRST201.
  * `fromOrigin` holds the relationships that start from `origin`.
@@ -186,10 +219,27 @@ export function findRelationship(
   target: string,
   hint: string | null,
 ): Relationship | HttpError {
-  const candidates = fromOrigin.filter(
+  if (hint === null) {
+    const computed = fromOrigin.find((r) => r.computed !== null && r.constraint === target)
+    if (computed) return computed
+  }
+  const inferred = fromOrigin.filter((r) => r.computed === null)
+  let candidates = inferred.filter(
     (r) => r.foreignTable.name === target && (hint === null || matchesHint(r, hint)),
   )
+  if (candidates.length === 0) {
+    // The target is the foreign key's own column or constraint: the to-one side it points to.
+    candidates = inferred.filter(
+      (r) =>
+        r.referencing &&
+        !r.junction &&
+        (singleColumn(r) === target || r.constraint === target) &&
+        (hint === null || r.foreignTable.name === hint || matchesHint(r, hint)),
+    )
+  }
   if (candidates.length === 1) return candidates[0]!
+  const self = selfReference(candidates)
+  if (self) return self
   if (candidates.length === 0) {
     const suggestion = closest(target, new Set(fromOrigin.map((r) => r.foreignTable.name)))
     return restError(

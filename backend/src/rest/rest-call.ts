@@ -1,9 +1,9 @@
-import type { BackendContext, Caller, RequestInfo } from '../context.js'
-import type { Queryable } from '../db/database.js'
+import { pipelineAsCaller, type BackendContext, type Caller, type RequestInfo } from '../context.js'
+import type { QueryResult, Statement } from '../db/database.js'
 import { isJsonContentType, readBodyLimited } from '../http/request-body.js'
 import { appliedPreferences, type MediaType, type Preferences } from './api-request.js'
 import { bodyTooLarge, rangeNotSatisfiable, singularityError, unsupportedMediaType } from './rest-errors.js'
-import type { SchemaCache } from './schema-cache.js'
+import type { SchemaCache, SchemaView } from './schema-cache.js'
 import type { BodyShape, ResultRow } from './sql-builder.js'
 
 /** One request to the REST interface, with what every handler needs, and the answers they share. */
@@ -14,12 +14,14 @@ export interface RestCall {
   url: URL
   method: string
   caller: Caller
-  schema: SchemaCache
+  cache: SchemaCache
+  /** The schema the request chose (by profile header) or the default one. */
+  schema: SchemaView
   prefs: Preferences
   media: MediaType
   stripNulls: boolean
   maxBodyBytes: number
-  /** Most rows one insert may carry. */
+  /** Most rows one insert may carry, and objects one bulk function call. */
   maxInsertRows: number
 }
 
@@ -28,15 +30,26 @@ export function bodyShape(call: RestCall): BodyShape {
   return call.media === 'object' ? 'object' : call.media === 'csv' ? 'csv' : 'array'
 }
 
-/** Runs fn in the caller's transaction; reads run read-only, as PostgREST runs them. */
-export function runAsCaller<T>(
+/**
+ * Runs statements as the caller in one transaction: reads read-only, as PostgREST runs them, the schema
+ * the request chose first on the search path, and a rollback at the end when the request asked for one.
+ * `check` sees the results before the end; a throw from it keeps nothing.
+ */
+export function runStatements(
   call: RestCall,
-  readOnly: boolean,
-  fn: (tx: Queryable) => Promise<T>,
-): Promise<T> {
-  return call.ctx.withCaller(call.caller, call.info, async (tx) => {
-    if (readOnly) await tx.query('set transaction read only')
-    return fn(tx)
+  statements: readonly Statement[],
+  opts: { readOnly: boolean; check?: (results: QueryResult[]) => void },
+): Promise<QueryResult[]> {
+  const defaultSchema = call.cache.exposed[0]
+  return pipelineAsCaller(call.ctx.db, call.caller, call.info, statements, {
+    readOnly: opts.readOnly,
+    searchPath:
+      call.schema.name === defaultSchema
+        ? null
+        : `"${call.schema.name.replaceAll('"', '""')}", public, extensions`,
+    timezone: call.prefs.timezone,
+    ...(opts.check ? { check: opts.check } : {}),
+    ...(call.prefs.tx === 'rollback' ? { rollback: true } : {}),
   })
 }
 
@@ -59,6 +72,9 @@ const CONTENT_TYPES: Record<MediaType, string> = {
   csv: 'text/csv; charset=utf-8',
 }
 
+// Preferences any answer reports when they were honoured.
+const ALWAYS_APPLIED: (keyof Preferences)[] = ['tx', 'timezone']
+
 export function respond(
   call: RestCall,
   status: number,
@@ -68,7 +84,8 @@ export function respond(
 ): Response {
   const h: Record<string, string> = { ...headers }
   if (body !== null) h['content-type'] = CONTENT_TYPES[call.media]
-  const pref = appliedPreferences(call.prefs, applied)
+  if (call.cache.exposed.length > 1) h['content-profile'] = call.schema.name
+  const pref = appliedPreferences(call.prefs, [...applied, ...ALWAYS_APPLIED])
   if (pref) h['preference-applied'] = pref
   const sendBody = body !== null && call.method !== 'HEAD' && status !== 204
   return new Response(sendBody ? body : null, { status, headers: h })

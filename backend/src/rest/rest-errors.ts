@@ -69,8 +69,64 @@ export function rangeNotSatisfiable(offset: number, total: number): HttpError {
   )
 }
 
-export function unacceptableSchema(): HttpError {
-  return restError(406, 'PGRST106', 'The schema must be one of the following: public')
+export function unacceptableSchema(exposed: readonly string[]): HttpError {
+  return restError(406, 'PGRST106', `The schema must be one of the following: ${exposed.join(', ')}`)
+}
+
+export function invalidRange(): HttpError {
+  return restError(
+    416,
+    'PGRST103',
+    'Requested range not satisfiable',
+    'The lower boundary must be lower than or equal to the upper boundary in the Range header.',
+  )
+}
+
+export function invalidPreferences(invalid: readonly string[]): HttpError {
+  return restError(
+    400,
+    'PGRST122',
+    'Invalid preferences given with handling=strict',
+    `Invalid preferences: ${invalid.join(', ')}`,
+  )
+}
+
+export function maxAffectedExceeded(rows: number): HttpError {
+  return restError(
+    400,
+    'PGRST124',
+    'Query result exceeds max-affected preference constraint',
+    `The query affects ${rows} rows`,
+  )
+}
+
+export function maxAffectedNeedsRows(): HttpError {
+  return restError(
+    400,
+    'PGRST128',
+    'Function must return SETOF or TABLE when max-affected preference is used with handling=strict',
+  )
+}
+
+/** Two embeds under one name at one level, which the dialect's query refuses as a repeated table name. */
+export function duplicateEmbed(relation: string, name: string, depth: number): HttpError {
+  return restError(400, '42712', `table name "${relation}_${name}_${depth}" specified more than once`)
+}
+
+export function invalidPut(): HttpError {
+  return restError(
+    405,
+    'PGRST105',
+    "Filters must include all and only primary key columns with 'eq' operators",
+  )
+}
+
+export function putWithRange(): HttpError {
+  return restError(400, 'PGRST114', 'limit/offset querystring parameters are not allowed for PUT')
+}
+
+export function putKeyMismatch(): HttpError {
+  return restError(400, 'PGRST115', 'Payload values do not match URL in primary key column(s)')
 }
 
 export function invalidPath(): HttpError {
@@ -104,8 +160,13 @@ export function unsupportedMediaType(contentType: string | null): HttpError {
   )
 }
 
-export function tooManyRows(limit: number): HttpError {
-  return restError(413, '413', 'Request Entity Too Large', `One insert may carry at most ${limit} rows.`)
+/** More rows in one insert, or objects in one bulk function call, than REST_MAX_INSERT_ROWS allows. */
+export function tooManyRows(limit: number, of: 'insert' | 'bulk call' = 'insert'): HttpError {
+  const detail =
+    of === 'insert'
+      ? `One insert may carry at most ${limit} rows.`
+      : `One bulk call may carry at most ${limit} objects.`
+  return restError(413, '413', 'Request Entity Too Large', detail)
 }
 
 export function unknownType(name: string): HttpError {

@@ -1,18 +1,25 @@
 import type { BackendContext, RequestInfo } from '../context.js'
 import type { BackendModule } from '../module.js'
-import { negotiate, parsePreferences } from './api-request.js'
+import { applyRange, negotiate, parseApiQuery, parsePreferences, parseRangeHeader } from './api-request.js'
 import { openApiDocument } from './open-api.js'
-import { deleteRows, insertRows, readRelation, updateRows } from './relation-handler.js'
+import { deleteRows, insertRows, readRelation, updateRows, upsertRow } from './relation-handler.js'
 import { respond, type RestCall } from './rest-call.js'
-import { fromDatabaseError, invalidPath, unacceptableSchema, unsupportedMethod } from './rest-errors.js'
+import {
+  fromDatabaseError,
+  invalidPath,
+  invalidPreferences,
+  invalidRange,
+  unacceptableSchema,
+  unsupportedMethod,
+} from './rest-errors.js'
 import { callRoutine } from './rpc-handler.js'
 import { SchemaCacheHolder } from './schema-cache-holder.js'
-import { EXPOSED_SCHEMA } from './schema-cache.js'
 
 /**
  * The REST interface at `/rest/v1`, in PostgREST's dialect: tables and views at `/<name>`, functions at
  * `/rpc/<name>`. Every request runs in one transaction as the caller's role, so row-level security decides
  * what it may read and write. The schema cache loads at start and reloads on `NOTIFY pgrst, 'reload schema'`.
+ * The exposed schemas are a setting; a request picks one with `Accept-Profile` (reads) or `Content-Profile`.
  */
 
 const PREFIX = '/rest/v1'
@@ -42,6 +49,16 @@ function routeOf(pathname: string): Route | null {
   return null
 }
 
+async function readTable(call: RestCall, name: string): Promise<Response> {
+  const query = parseApiQuery(call.url.searchParams)
+  const range = parseRangeHeader(call.request.headers.get('range'))
+  if (range) {
+    if (range.upper !== null && range.lower > range.upper) throw invalidRange()
+    applyRange(query, range)
+  }
+  return readRelation(call, name, query)
+}
+
 async function dispatch(call: RestCall, route: Route): Promise<Response> {
   const { method } = call
   if (route.kind === 'root') {
@@ -55,9 +72,11 @@ async function dispatch(call: RestCall, route: Route): Promise<Response> {
   switch (method) {
     case 'GET':
     case 'HEAD':
-      return readRelation(call, route.name)
+      return readTable(call, route.name)
     case 'POST':
       return insertRows(call, route.name)
+    case 'PUT':
+      return upsertRow(call, route.name)
     case 'PATCH':
       return updateRows(call, route.name)
     case 'DELETE':
@@ -68,7 +87,7 @@ async function dispatch(call: RestCall, route: Route): Promise<Response> {
 }
 
 export function createRestModule(ctx: BackendContext): BackendModule {
-  const cache = new SchemaCacheHolder(ctx.db, (e) =>
+  const cache = new SchemaCacheHolder(ctx.db, ctx.config.restSchemas, (e) =>
     console.error(`[rest] loading the schema cache failed: ${e instanceof Error ? e.message : String(e)}`),
   )
   let unlisten: (() => Promise<void>) | null = null
@@ -100,9 +119,17 @@ export function createRestModule(ctx: BackendContext): BackendModule {
       if (!route) throw invalidPath()
       const method = request.method.toUpperCase()
       const reading = method === 'GET' || method === 'HEAD'
+      const schemaCache = await cache.get()
       const profile = request.headers.get(reading ? 'accept-profile' : 'content-profile')
-      if (profile && profile !== EXPOSED_SCHEMA) throw unacceptableSchema()
+      const schema = schemaCache.schemas.get(profile || schemaCache.exposed[0]!)
+      if (!schema) throw unacceptableSchema(schemaCache.exposed)
       const { media, stripNulls } = negotiate(request.headers.get('accept'))
+      const prefs = parsePreferences(request.headers.get('prefer'))
+      if (prefs.timezone !== null && !schemaCache.timezones.has(prefs.timezone)) {
+        prefs.invalid.push(`timezone=${prefs.timezone}`)
+        prefs.timezone = null
+      }
+      if (prefs.handling === 'strict' && prefs.invalid.length > 0) throw invalidPreferences(prefs.invalid)
       const call: RestCall = {
         ctx,
         request,
@@ -110,8 +137,9 @@ export function createRestModule(ctx: BackendContext): BackendModule {
         url,
         method,
         caller,
-        schema: await cache.get(),
-        prefs: parsePreferences(request.headers.get('prefer')),
+        cache: schemaCache,
+        schema,
+        prefs,
         media,
         stripNulls,
         maxBodyBytes: ctx.config.restMaxBodyBytes,

@@ -1,7 +1,7 @@
 import { restError } from '../http/errors.js'
 import type { HttpError } from '../http/errors.js'
 import { closest } from './closest-name.js'
-import { EXPOSED_SCHEMA, type Routine, type RoutineParam, type SchemaCache } from './schema-cache.js'
+import type { Routine, RoutineParam, SchemaView } from './schema-cache.js'
 import { qualified, quoteIdent, type SqlParams } from '../db/sql.js'
 
 /**
@@ -48,12 +48,12 @@ function signature(r: Routine): string {
 }
 
 function notFound(
-  schema: SchemaCache,
+  schema: SchemaView,
   name: string,
   keys: readonly string[],
   candidates: Routine[],
 ): HttpError {
-  const fn = `${EXPOSED_SCHEMA}.${name}`
+  const fn = `${schema.name}.${name}`
   const sorted = [...keys].sort()
   const params = sorted.length ? `(${sorted.join(', ')})` : ' without parameters'
   let hint: string | null = null
@@ -76,7 +76,7 @@ function notFound(
 }
 
 export function resolveCall(
-  schema: SchemaCache,
+  schema: SchemaView,
   name: string,
   keys: readonly string[],
   opts: { singleObject: boolean; hasBody: boolean },
@@ -107,16 +107,23 @@ export function resolveCall(
 export interface CallSql {
   /** A CTE `pgrst_args` holding the typed arguments, or null when there are none. */
   argsCte: string | null
-  /** The call itself, e.g. `"public"."fn"("a" := (SELECT "a" FROM "pgrst_args"))`. */
+  /**
+   * The call itself, e.g. `"public"."fn"("a" := (SELECT "a" FROM "pgrst_args"))`; in a bulk call its
+   * arguments are the columns of the current `pgrst_args` row instead.
+   */
   call: string
 }
 
-/** `argsJson` is the JSON object of the arguments (or the whole body, in `body` mode). */
+/**
+ * `argsJson` is the JSON object of the arguments (or the whole body, in `body` mode); with `bulk` it is an
+ * array of such objects, one call each, in a CTE of one row per object.
+ */
 export function callSql(
   p: SqlParams,
   resolved: ResolvedCall,
   keys: readonly string[],
   argsJson: string,
+  bulk = false,
 ): CallSql {
   const { routine } = resolved
   const fn = qualified(routine.schema, routine.name)
@@ -128,16 +135,23 @@ export function callSql(
     }
   }
   const given = inputParams(routine).filter((param) => keys.includes(param.name))
-  if (given.length === 0) return { argsCte: null, call: `${fn}()` }
   const args = quoteIdent('pgrst_args')
+  if (given.length === 0) {
+    if (!bulk) return { argsCte: null, call: `${fn}()` }
+    const elements = `json_array_elements(${p.add(argsJson)}::json)`
+    return { argsCte: `${args} AS (SELECT * FROM ${elements} AS ${quoteIdent('pgrst_a')})`, call: `${fn}()` }
+  }
   // Parameter types come from the catalog (format_type), never from the request.
   const columns = given.map((param) => `${quoteIdent(param.name)} ${param.type}`).join(', ')
-  const argsCte = `${args} AS (SELECT * FROM json_to_record(${p.add(argsJson)}::json) AS ${quoteIdent('pgrst_a')}(${columns}))`
+  const reader = bulk ? 'json_to_recordset' : 'json_to_record'
+  const argsCte = `${args} AS (SELECT * FROM ${reader}(${p.add(argsJson)}::json) AS ${quoteIdent('pgrst_a')}(${columns}))`
   const named = given
-    .map(
-      (param) =>
-        `${param.mode === 'variadic' ? 'VARIADIC ' : ''}${quoteIdent(param.name)} := (SELECT ${quoteIdent(param.name)} FROM ${args})`,
-    )
+    .map((param) => {
+      const value = bulk
+        ? `${args}.${quoteIdent(param.name)}`
+        : `(SELECT ${quoteIdent(param.name)} FROM ${args})`
+      return `${param.mode === 'variadic' ? 'VARIADIC ' : ''}${quoteIdent(param.name)} := ${value}`
+    })
     .join(', ')
   return { argsCte, call: `${fn}(${named})` }
 }

@@ -13,6 +13,7 @@ export class SchemaCacheHolder {
 
   constructor(
     private readonly db: Database,
+    private readonly schemas: readonly string[],
     private readonly onError: (e: unknown) => void = () => undefined,
   ) {}
 
@@ -35,7 +36,7 @@ export class SchemaCacheHolder {
       try {
         for (;;) {
           this.again = false
-          const next = await loadSchemaCache(this.db)
+          const next = await loadSchemaCache(this.db, this.schemas)
           this.cache = next
           if (!this.again) return next
         }

@@ -9,13 +9,15 @@ import { qualified } from '../db/sql.js'
 import { viewColumnOrigins } from './view-columns.js'
 
 /**
- * What PostgREST knows about the exposed schema, read from pg_catalog once at start and again on
+ * What PostgREST knows about the exposed schemas, read from pg_catalog once at start and again on
  * `NOTIFY pgrst, 'reload schema'`: relations and their columns, keys, the relationships embedding uses
- * (including those of views, traced to their base tables), functions, and the type names a cast may use.
+ * (including those of views, traced to their base tables, and those functions taking a row define),
+ * functions, computed fields, the type names a cast may use and the time zones a request may ask for.
  * The catalog queries use only what PostgreSQL 15 and later share.
  */
 
-export const EXPOSED_SCHEMA = 'public'
+/** The schema served when none is configured; a request names another by Accept-Profile/Content-Profile. */
+export const DEFAULT_SCHEMA = 'public'
 
 export interface Column {
   name: string
@@ -65,16 +67,39 @@ export interface Routine {
   params: RoutineParam[]
   returns: RoutineReturn
   volatility: 'immutable' | 'stable' | 'volatile'
+  /** The planner's row estimate (`ROWS`); 1 makes a set-returning function a to-one relationship. */
+  rows: number
+  /** The relation whose row type the only input parameter takes, when that is how it is declared. */
+  rowParam: Relation | null
+}
+
+/** A function of a relation's row that reads like one of its columns (`full_name(people)`). */
+export interface ComputedField {
+  name: string
+  /** `"schema"."function"` */
+  fn: string
+}
+
+/** Everything a request that chose this schema may name. */
+export interface SchemaView {
+  name: string
+  /** Relations of the schema by name. */
+  relations: Map<string, Relation>
+  /** Relationships for embedding within the schema, by the relation they start from. */
+  relationships: Map<Relation, Relationship[]>
+  routines: Map<string, Routine[]>
+  /** Computed fields of the schema's functions, by the relation they take and then by name. */
+  computedFields: Map<Relation, Map<string, ComputedField>>
+  /** Type names usable in casts, lower case, to the qualified name to write. */
+  types: Map<string, string>
 }
 
 export interface SchemaCache {
-  /** Relations of the exposed schema by name. */
-  relations: Map<string, Relation>
-  /** Relationships for embedding, by the relation they start from. */
-  relationships: Map<Relation, Relationship[]>
-  routines: Map<string, Routine[]>
-  /** Type names usable in casts, lower case, to the qualified name to write. */
-  types: Map<string, string>
+  /** The exposed schemas, in the configured order: the first is the default. */
+  exposed: string[]
+  schemas: Map<string, SchemaView>
+  /** Time zone names a `Prefer: timezone` may give. */
+  timezones: Set<string>
 }
 
 const RELKINDS: Record<string, RelationKind> = {
@@ -124,21 +149,27 @@ select p.oid::int8::text as oid, n.nspname as schema, p.proname as name,
        (select coalesce(json_agg(json_build_object('type', format_type(u.t, null), 'typname', ty.typname) order by u.ord), '[]'::json)
           from unnest(coalesce(p.proallargtypes, p.proargtypes::oid[])) with ordinality as u(t, ord)
           join pg_type ty on ty.oid = u.t) as arg_types,
+       (select coalesce(json_agg(ty.typrelid::int8::text order by u.ord), '[]'::json)
+          from unnest(p.proargtypes::oid[]) with ordinality as u(t, ord)
+          join pg_type ty on ty.oid = u.t) as in_relids,
        p.pronargdefaults::int4 as n_defaults, p.proretset as retset, p.provolatile::text as volatility,
+       p.prorows::float8 as est_rows,
        format_type(p.prorettype, null) as ret_type, rt.typname as ret_typname, rt.typtype::text as ret_typtype,
        rt.typrelid::int8::text as ret_relid
 from pg_proc p
 join pg_namespace n on n.oid = p.pronamespace
 join pg_type rt on rt.oid = p.prorettype
-where n.nspname = $1 and p.prokind = 'f'
+where n.nspname = any($1::text[]) and p.prokind = 'f'
 order by p.proname, p.oid`
 
 const TYPES_SQL = `
 select t.typname as name, n.nspname as schema
 from pg_type t
 join pg_namespace n on n.oid = t.typnamespace
-where n.nspname in ('pg_catalog', $1) and t.typtype in ('b', 'c', 'd', 'e', 'r', 'm')
+where (n.nspname = 'pg_catalog' or n.nspname = any($1::text[])) and t.typtype in ('b', 'c', 'd', 'e', 'r', 'm')
   and t.typelem = 0 and t.typname not like '\\_%'`
+
+const TIMEZONES_SQL = `select name from pg_timezone_names`
 
 /** SQL's spellings of built-in types, as casts may write them. */
 const TYPE_ALIASES: Record<string, string> = {
@@ -185,7 +216,9 @@ interface RoutineRow {
   arg_names: string[]
   arg_modes: string[]
   arg_types: { type: string; typname: string }[]
+  in_relids: string[]
   n_defaults: number
+  est_rows: number
   retset: boolean
   volatility: string
   ret_type: string
@@ -314,8 +347,8 @@ function paramMode(mode: string | undefined): RoutineParam['mode'] {
   }
 }
 
-function loadRoutines(rows: RoutineRow[], relations: Map<number, Relation>): Map<string, Routine[]> {
-  const routines = new Map<string, Routine[]>()
+function loadRoutines(rows: RoutineRow[], relations: Map<number, Relation>): Routine[] {
+  const routines: Routine[] = []
   for (const r of rows) {
     const params: RoutineParam[] = r.arg_types.map((t, i) => ({
       name: r.arg_names[i] ?? '',
@@ -336,7 +369,7 @@ function loadRoutines(rows: RoutineRow[], relations: Map<number, Relation>): Map
       returns = {
         kind: 'composite',
         columns: rel?.columns ?? [],
-        relation: rel && rel.schema === EXPOSED_SCHEMA && rel.kind !== 'composite' ? rel : null,
+        relation: rel && rel.kind !== 'composite' ? rel : null,
         set: r.retset,
       }
     } else if (r.ret_typname === 'record' && outs.length > 0) {
@@ -353,25 +386,61 @@ function loadRoutines(rows: RoutineRow[], relations: Map<number, Relation>): Map
       returns = { kind: 'scalar', type: r.ret_type, typeName: r.ret_typname, set: r.retset }
     }
     const volatility = r.volatility === 'i' ? 'immutable' : r.volatility === 's' ? 'stable' : 'volatile'
-    const routine: Routine = {
+    const onlyInput = r.in_relids.length === 1 ? relations.get(Number(r.in_relids[0])) : undefined
+    routines.push({
       oid: Number(r.oid),
       schema: r.schema,
       name: r.name,
       params,
       returns,
       volatility,
-    }
-    const list = routines.get(r.name) ?? []
-    list.push(routine)
-    routines.set(r.name, list)
+      rows: r.est_rows,
+      rowParam: onlyInput && onlyInput.kind !== 'composite' ? onlyInput : null,
+    })
   }
   return routines
 }
 
-function loadTypes(rows: { name: string; schema: string }[]): Map<string, string> {
+/**
+ * Functions taking one relation's row: one returning rows of a relation is a relationship from that
+ * relation to those rows, named as the function (to-one when it returns one row or is declared `ROWS 1`);
+ * one returning a single value is a computed field.
+ */
+function rowFunctions(routines: Routine[], view: SchemaView): Relationship[] {
+  const rels: Relationship[] = []
+  for (const r of routines) {
+    const origin = r.rowParam
+    if (!origin || view.relations.get(origin.name) !== origin) continue
+    const ret = r.returns
+    if (ret.kind === 'composite' && ret.relation && view.relations.get(ret.relation.name) === ret.relation) {
+      const toOne = !ret.set || r.rows === 1
+      rels.push({
+        table: origin,
+        foreignTable: ret.relation,
+        cardinality: toOne ? 'many-to-one' : 'one-to-many',
+        constraint: r.name,
+        columns: [],
+        junction: null,
+        referencing: false,
+        computed: qualified(r.schema, r.name),
+      })
+    } else if (ret.kind === 'scalar' && !ret.set) {
+      let fields = view.computedFields.get(origin)
+      if (!fields) {
+        fields = new Map()
+        view.computedFields.set(origin, fields)
+      }
+      fields.set(r.name, { name: r.name, fn: qualified(r.schema, r.name) })
+    }
+  }
+  return rels
+}
+
+function loadTypes(rows: { name: string; schema: string }[], schema: string): Map<string, string> {
   const types = new Map<string, string>()
-  // Types of the exposed schema first, so that built-in names win a tie as they do on the search path.
-  for (const r of [...rows].sort(
+  // Types of the schema first, so that built-in names win a tie as they do on the search path.
+  const own = rows.filter((r) => r.schema === schema || r.schema === 'pg_catalog')
+  for (const r of own.sort(
     (a, b) => (a.schema === 'pg_catalog' ? 1 : 0) - (b.schema === 'pg_catalog' ? 1 : 0),
   )) {
     types.set(r.name.toLowerCase(), qualified(r.schema, r.name))
@@ -382,25 +451,52 @@ function loadTypes(rows: { name: string; schema: string }[]): Map<string, string
   return types
 }
 
-export async function loadSchemaCache(db: Queryable): Promise<SchemaCache> {
-  const [columns, constraints, views, routines, types] = [
+export async function loadSchemaCache(
+  db: Queryable,
+  exposed: readonly string[] = [DEFAULT_SCHEMA],
+): Promise<SchemaCache> {
+  const schemas = [...exposed]
+  const [columns, constraints, views, routineRows, types, timezones] = [
     await db.query<ColumnRow>(COLUMNS_SQL),
     await db.query<ConstraintRow>(CONSTRAINTS_SQL),
     await db.query<{ relid: string; action: string }>(VIEWS_SQL),
-    await db.query<RoutineRow>(ROUTINES_SQL, [EXPOSED_SCHEMA]),
-    await db.query<{ name: string; schema: string }>(TYPES_SQL, [EXPOSED_SCHEMA]),
+    await db.query<RoutineRow>(ROUTINES_SQL, [schemas]),
+    await db.query<{ name: string; schema: string }>(TYPES_SQL, [schemas]),
+    await db.query<{ name: string }>(TIMEZONES_SQL),
   ]
   const byOid = loadRelations(columns.rows)
   const foreignKeys = loadConstraints(constraints.rows, byOid)
   const origins = loadViewOrigins(views.rows, byOid)
-  const relations = new Map<string, Relation>()
-  for (const rel of byOid.values()) {
-    if (rel.schema === EXPOSED_SCHEMA && rel.kind !== 'composite') relations.set(rel.name, rel)
+  const routines = loadRoutines(routineRows.rows, byOid)
+  const cache: SchemaCache = {
+    exposed: schemas,
+    schemas: new Map(),
+    timezones: new Set(timezones.rows.map((r) => r.name)),
   }
-  return {
-    relations,
-    relationships: relationshipsByOrigin(inferRelationships(foreignKeys, [...relations.values()], origins)),
-    routines: loadRoutines(routines.rows, byOid),
-    types: loadTypes(types.rows),
+  for (const schema of schemas) {
+    const relations = new Map<string, Relation>()
+    for (const rel of byOid.values()) {
+      if (rel.schema === schema && rel.kind !== 'composite') relations.set(rel.name, rel)
+    }
+    const view: SchemaView = {
+      name: schema,
+      relations,
+      relationships: new Map(),
+      routines: new Map(),
+      computedFields: new Map(),
+      types: loadTypes(types.rows, schema),
+    }
+    const own = routines.filter((r) => r.schema === schema)
+    for (const r of own) {
+      const list = view.routines.get(r.name) ?? []
+      list.push(r)
+      view.routines.set(r.name, list)
+    }
+    view.relationships = relationshipsByOrigin([
+      ...inferRelationships(foreignKeys, [...relations.values()], origins),
+      ...rowFunctions(own, view),
+    ])
+    cache.schemas.set(schema, view)
   }
+  return cache
 }

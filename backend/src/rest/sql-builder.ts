@@ -1,4 +1,13 @@
-import type { Cond, EmbedJoin, Expr, OrderItem, ReadPlan } from './read-plan.js'
+import {
+  spreadColumns,
+  type Cond,
+  type EmbedJoin,
+  type Expr,
+  type Hoist,
+  type OrderItem,
+  type ReadPlan,
+  type RowRef,
+} from './read-plan.js'
 import { qualified, quoteIdent, type SqlParams } from '../db/sql.js'
 
 /**
@@ -86,9 +95,26 @@ export class SqlBuilder {
         return e.arg ? `${e.fn}(${this.expr(e.arg)})` : 'count(*)'
       case 'related': {
         const child = e.join.child
-        return `(SELECT ${this.expr(e.expr)} FROM ${this.fromClause(child)} WHERE ${this.linkConds(child).join(' AND ')} LIMIT 1)`
+        const link = this.linkConds(child)
+        const where = link.length ? ` WHERE ${link.join(' AND ')}` : ''
+        return `(SELECT ${this.expr(e.expr)} FROM ${this.fromClause(child)}${where} LIMIT 1)`
       }
+      case 'computed':
+        return `${e.fn}(${this.row(e.row)})`
+      case 'spread-column':
+        return `${quoteIdent(e.join.alias)}.${quoteIdent(`pgrst_c${e.index}`)}`
+      case 'embed-text':
+        return `${quoteIdent(e.join.alias)}.${J}::text`
+      case 'true':
+        return 'TRUE'
     }
+  }
+
+  /** A level's row as a value of its relation's row type. */
+  row(ref: RowRef): string {
+    const type = qualified(ref.relation.schema, ref.relation.name)
+    // A CTE's rows have the relation's columns but an anonymous type: rebuild the row as the relation's.
+    return ref.cte ? `CAST(ROW(${quoteIdent(ref.alias)}.*) AS ${type})` : quoteIdent(ref.alias)
   }
 
   cond(c: Cond): string {
@@ -144,10 +170,13 @@ export class SqlBuilder {
   }
 
   fromClause(plan: ReadPlan): string {
+    const source = plan.source
     const src =
-      plan.source.kind === 'relation'
-        ? qualified(plan.source.relation.schema, plan.source.relation.name)
-        : quoteIdent(plan.source.name)
+      source.kind === 'relation'
+        ? qualified(source.relation.schema, source.relation.name)
+        : source.kind === 'cte'
+          ? quoteIdent(source.name)
+          : `${source.fn}(${this.row(source.arg)})`
     let sql = `${src} AS ${quoteIdent(plan.alias)}`
     const link = plan.link
     if (link?.kind === 'junction') {
@@ -182,19 +211,32 @@ export class SqlBuilder {
     })
   }
 
-  private outputValues(plan: ReadPlan): string[] {
+  private hoisted(hoist: Hoist, column: string): string {
+    const sql = hoist.star ? 'count(*)' : `${hoist.fn}(${column})`
+    return hoist.cast ? `CAST(${sql} AS ${hoist.cast})` : sql
+  }
+
+  /**
+   * A level's output values. A spread level hands its columns up unchanged; the level that shows them
+   * applies the aggregates written inside the spread. A level that aggregates shows an embed through the
+   * text it groups by.
+   */
+  private outputValues(plan: ReadPlan, spreadLevel: boolean): string[] {
+    const grouped = plan.groupBy !== null
     return plan.items.flatMap((item) => {
       switch (item.kind) {
         case 'value':
           return [this.expr(item.expr)]
         case 'embed': {
-          const j = `${quoteIdent(item.join.alias)}.${J}`
+          const raw = `${quoteIdent(item.join.alias)}.${J}`
+          const j = grouped ? `(${raw}::text)::json` : raw
           return [item.join.toOne ? j : `COALESCE(${j}, '[]'::json)`]
         }
         case 'spread':
-          return this.outputKeys(item.join.child).map(
-            (_, i) => `${quoteIdent(item.join.alias)}.${quoteIdent(`pgrst_c${i}`)}`,
-          )
+          return spreadColumns(item.join.child).map((c, i) => {
+            const column = `${quoteIdent(item.join.alias)}.${quoteIdent(`pgrst_c${i}`)}`
+            return c.hoist && !spreadLevel ? this.hoisted(c.hoist, column) : column
+          })
       }
     })
   }
@@ -215,7 +257,7 @@ export class SqlBuilder {
   }
 
   private joinSql(join: EmbedJoin): string {
-    const child = this.rows(this.level(join.child, join.spread ? 'columns' : 'object'))
+    const child = this.rows(this.level(join.child, join.spread ? 'columns' : 'object', join.spread))
     const kind = join.inner ? 'INNER' : 'LEFT'
     const alias = quoteIdent(join.alias)
     if (join.toOne) return `${kind} JOIN LATERAL (${child}) AS ${alias} ON TRUE`
@@ -228,8 +270,8 @@ export class SqlBuilder {
    * One level. In `object` mode each row is one JSON object (`pgrst_j`); in `columns` mode (a spread) each
    * output is its own column `pgrst_c<n>`, plus `pgrst_found`, so the level above can flatten them.
    */
-  level(plan: ReadPlan, mode: 'object' | 'columns'): LevelSql {
-    const values = this.outputValues(plan)
+  level(plan: ReadPlan, mode: 'object' | 'columns', spreadLevel = false): LevelSql {
+    const values = this.outputValues(plan, spreadLevel)
     const select =
       mode === 'object'
         ? `${this.jsonObject(this.outputKeys(plan), values)} AS ${J}`
@@ -257,13 +299,32 @@ export class SqlBuilder {
     return sql
   }
 
-  /** The number of rows the level's filters let through, ignoring its range. */
-  count(parts: LevelSql): string {
-    let sql = `SELECT count(*) FROM ${parts.from}`
+  /** The rows the level's filters let through, ignoring its range: what a count counts. */
+  countSource(parts: LevelSql): string {
+    let sql = `SELECT 1 FROM ${parts.from}`
     const joins = parts.joins.filter((j) => j.filtering)
     if (joins.length) sql += ' ' + joins.map((j) => j.sql).join(' ')
     if (parts.where.length) sql += ` WHERE ${parts.where.join(' AND ')}`
     return sql
+  }
+
+  /**
+   * The same rows built on their own, for a statement that counts and nothing else: only what it uses
+   * is written, so every parameter it takes is one it refers to.
+   */
+  countSourceOf(plan: ReadPlan): string {
+    const joins = plan.joins.filter((j) => j.inner || j.filtering).map((j) => this.joinSql(j))
+    const where = [...this.linkConds(plan), ...plan.conds.map((c) => this.cond(c))]
+    let sql = `SELECT 1 FROM ${this.fromClause(plan)}`
+    if (joins.length) sql += ' ' + joins.join(' ')
+    if (where.length) sql += ` WHERE ${where.join(' AND ')}`
+    return sql
+  }
+
+  /** Their number; with a cap, counting stops one row beyond it. */
+  count(parts: LevelSql, cap: number | null = null): string {
+    if (cap === null) return `SELECT count(*) FROM (${this.countSource(parts)}) AS pgrst_c`
+    return `SELECT count(*) FROM (${this.countSource(parts)} LIMIT ${this.params.add(cap + 1)}) AS pgrst_c`
   }
 }
 
@@ -273,21 +334,25 @@ function csvField(value: string): string {
   return /[,"\r\n]/.test(value) ? `"${value.replaceAll('"', '""')}"` : value
 }
 
-/** A CSV cell of a value's text: empty for null, quoted when it holds a comma, quote or line break. */
+/** A CSV cell of a value's text (RFC 4180): empty for null, quoted when it holds a comma, quote or line break. */
 function csvCell(sql: string): string {
   const t = `(${sql})::text`
   return `CASE WHEN ${t} IS NULL THEN '' WHEN ${t} ~ '[,"\\r\\n]' THEN '"' || replace(${t}, '"', '""') || '"' ELSE ${t} END`
 }
 
-/** The CSV body: the header line (bound, like every key), then one line per row. */
+/** The CSV body (RFC 4180): the header line (bound, like every key), then one line per row, CRLF between. */
 function csvBody(builder: SqlBuilder, plan: ReadPlan, rows: string): string {
   const keys = builder.outputKeys(plan)
   const header = builder.params.text(keys.map(csvField).join(','))
   const line = keys.length
     ? keys.map((_, i) => csvCell(`${rows}.${quoteIdent(`pgrst_c${i}`)}`)).join(` || ',' || `)
     : `''`
-  return `${header} || coalesce(chr(10) || string_agg(${line}, chr(10)), '')`
+  const crlf = `chr(13) || chr(10)`
+  return `${header} || coalesce(${crlf} || string_agg(${line}, ${crlf}), '')`
 }
+
+/** How a read counts: every row, or only up to a cap (beyond which a planned count stands in). */
+export type CountMode = { kind: 'exact' } | { kind: 'capped'; cap: number } | null
 
 /**
  * The statement every read answers with one row: the total (when counted), the number of rows in the
@@ -296,10 +361,13 @@ function csvBody(builder: SqlBuilder, plan: ReadPlan, rows: string): string {
 export function resultQuery(
   builder: SqlBuilder,
   plan: ReadPlan,
-  opts: { count: boolean; body: BodyShape; stripNulls?: boolean },
+  opts: { count: CountMode; body: BodyShape; stripNulls?: boolean },
 ): string {
   const parts = builder.level(plan, opts.body === 'csv' ? 'columns' : 'object')
-  const total = opts.count ? `(${builder.count(parts)})` : 'NULL::int8'
+  const total =
+    opts.count === null
+      ? 'NULL::int8'
+      : `(${builder.count(parts, opts.count.kind === 'capped' ? opts.count.cap : null)})`
   const r = quoteIdent('pgrst_r')
   let body: string
   switch (opts.body) {

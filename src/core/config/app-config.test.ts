@@ -36,6 +36,7 @@ describe('resolveAppConfig', () => {
       supervisorInitialPassword: 'Sup-246810',
       pushTopic: 'all_users',
       notificationChannel: 'high_importance_channel',
+      pushPublicKey: '',
     })
   })
 
@@ -48,6 +49,25 @@ describe('resolveAppConfig', () => {
     expect(config.supabaseUrl).toBe('https://b.example')
     expect(config.adminSabNumber).toBe('111111')
     expect(config.pushTopic).toBe('staff/')
+  })
+
+  it('points the services at a hosted project’s server functions unless they are set', () => {
+    const config = resolveAppConfig(
+      ORIGIN,
+      { supabaseUrl: 'https://ref.hosted.example/' },
+      { videoTitleUrl: 'https://v.example' },
+    )
+    expect(config).toMatchObject({
+      supabaseUrl: 'https://ref.hosted.example',
+      uploadServerUrl: 'https://ref.hosted.example/functions/v1/upload',
+      assistantModelUrl: 'https://ref.hosted.example/functions/v1/llm/assistant',
+      readerModelUrl: 'https://ref.hosted.example/functions/v1/llm/reader',
+      videoTitleUrl: 'https://v.example',
+      verifyCertificateBaseUrl: ORIGIN,
+      quizLinkBaseUrl: ORIGIN,
+    })
+    // The local backend names the page's own origin: its modules stay.
+    expect(resolveAppConfig(ORIGIN, { supabaseUrl: ORIGIN }).uploadServerUrl).toBe(ORIGIN)
   })
 })
 

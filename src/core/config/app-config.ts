@@ -1,8 +1,9 @@
 /**
  * The app's settings. Build-time values come from `VITE_*` variables; at start-up `/config.json` from the
  * origin that serves the app overrides them, so one build serves any backend. Empty addresses fall back to
- * the page's own origin (the local backend serves every interface there). Only values a browser may hold
- * belong here: the anon key is public by design, and no service key or model key is ever read.
+ * the page's own origin (the local backend serves every interface there), or, when the backend is a
+ * project elsewhere, to its server functions for uploads, the model proxy and video titles. Only values a
+ * browser may hold belong here: the anon key is public by design, and no service key or model key is read.
  */
 
 export interface AppConfig {
@@ -23,6 +24,8 @@ export interface AppConfig {
   supervisorInitialPassword: string
   pushTopic: string
   notificationChannel: string
+  /** The backend's VAPID public key, which browsers bind their push subscriptions to; empty: none. */
+  pushPublicKey: string
 }
 
 export type AppConfigKey = keyof AppConfig
@@ -44,6 +47,7 @@ export const APP_CONFIG_ENV: Readonly<Record<AppConfigKey, string>> = {
   supervisorInitialPassword: 'VITE_SUPERVISOR_INITIAL_PASSWORD',
   pushTopic: 'VITE_PUSH_TOPIC',
   notificationChannel: 'VITE_NOTIFICATION_CHANNEL',
+  pushPublicKey: 'VITE_PUSH_PUBLIC_KEY',
 }
 
 const KEYS = Object.keys(APP_CONFIG_ENV) as AppConfigKey[]
@@ -57,6 +61,14 @@ const ORIGIN_PATHS: Partial<Record<AppConfigKey, string>> = {
   videoTitleUrl: '/api/video-title',
   verifyCertificateBaseUrl: '',
   quizLinkBaseUrl: '',
+}
+
+/** The same services as server functions of a hosted project, under its address. */
+const FUNCTION_PATHS: Partial<Record<AppConfigKey, string>> = {
+  uploadServerUrl: '/functions/v1/upload',
+  assistantModelUrl: '/functions/v1/llm/assistant',
+  readerModelUrl: '/functions/v1/llm/reader',
+  videoTitleUrl: '/functions/v1/video-title',
 }
 
 export const APP_CONFIG_DEFAULTS: Readonly<Record<AppConfigKey, string>> = {
@@ -75,6 +87,7 @@ export const APP_CONFIG_DEFAULTS: Readonly<Record<AppConfigKey, string>> = {
   supervisorInitialPassword: 'Sup-246810',
   pushTopic: 'all_users',
   notificationChannel: 'high_importance_channel',
+  pushPublicKey: '',
 }
 
 export type PartialAppConfig = Partial<Record<AppConfigKey, string>>
@@ -109,9 +122,14 @@ export function resolveAppConfig(origin: string, ...layers: PartialAppConfig[]):
   const merged: Record<AppConfigKey, string> = { ...APP_CONFIG_DEFAULTS }
   for (const layer of layers) Object.assign(merged, layer)
   const base = origin.replace(/\/+$/, '')
+  const backend = merged.supabaseUrl.replace(/\/+$/, '')
+  // A backend at another address is a hosted project: its server functions stand for the local services.
+  const hosted = backend !== '' && backend !== base
   for (const [key, suffix] of Object.entries(ORIGIN_PATHS) as [AppConfigKey, string][]) {
     const value = merged[key]
-    merged[key] = value === '' ? base + suffix : value.replace(/\/+$/, '')
+    const fn = FUNCTION_PATHS[key]
+    if (value !== '') merged[key] = value.replace(/\/+$/, '')
+    else merged[key] = hosted && fn !== undefined ? backend + fn : base + suffix
   }
   return merged
 }

@@ -155,6 +155,14 @@ export interface FakePlatform extends Platform {
   /** Images handed to the gallery, and what it answers. */
   galleryImages: { png: Uint8Array; name: string; quality: number }[]
   galleryReply: GallerySaveResult
+  /** Whether dictation is offered (false by default, as in a browser without it). */
+  speechAvailable: boolean
+  /** The locale of the running dictation; null while none runs. */
+  speechLocale: string | null
+  /** Hands the running dictation the words heard so far. */
+  emitSpeech(text: string, final?: boolean): void
+  /** Ends the running dictation as the recognizer would by itself. */
+  endSpeech(): void
   /** What the next camera scan reads; null waits until the scan is stopped. */
   nextScan: string | null
   closed: boolean
@@ -165,6 +173,7 @@ export function createFakePlatform(version = '1.0.0'): FakePlatform {
   const grantOnRequest = new Set<PermissionName>()
   const foreground = new Set<(m: PushMessage) => void>()
   const saved: { folder: string; fileName: string; bytes: Uint8Array }[] = []
+  let speechSession: Parameters<Platform['speech']['listen']>[0] | null = null
   const fake: FakePlatform = {
     preferences: new FakePreferences(),
     secureKeys: new FakeSecureKeyStore(),
@@ -252,10 +261,25 @@ export function createFakePlatform(version = '1.0.0'): FakePlatform {
         return f
       },
     },
+    speechAvailable: false,
+    speechLocale: null,
+    emitSpeech(text, final = false) {
+      speechSession?.onResult(text, final)
+    },
+    endSpeech() {
+      const session = speechSession
+      speechSession = null
+      fake.speechLocale = null
+      session?.onEnd()
+    },
     speech: {
-      available: async () => false,
-      listen: async () => undefined,
-      stop: async () => undefined,
+      available: async () => fake.speechAvailable,
+      listen: async (options) => {
+        if (!fake.speechAvailable) throw new Error('Speech recognition is not available')
+        speechSession = options
+        fake.speechLocale = options.locale
+      },
+      stop: async () => fake.endSpeech(),
     },
     nextScan: null,
     scanner: {

@@ -88,7 +88,12 @@ export interface PushMessaging {
   requestPermission(): Promise<PushAuthorization>
   setBackgroundHandler(handler: (m: PushMessage) => Promise<void>): void
   setForegroundPresentation(options: { alert: boolean; badge: boolean; sound: boolean }): Promise<void>
-  getToken(): Promise<string | null>
+  /**
+   * The device's address for push messages, null when it has none (no permission, no push service).
+   * `vapidKey` is the backend's public key, which a browser binds its subscription to; on the web the
+   * token is the subscription as JSON text (address and keys).
+   */
+  getToken(options?: { vapidKey?: string }): Promise<string | null>
   onTokenRefresh(cb: (token: string) => void): () => void
   subscribeToTopic(topic: string): Promise<void>
   onMessage(cb: (m: PushMessage) => void): () => void
@@ -157,12 +162,16 @@ export interface FilePicker {
   pick(accept: readonly string[]): Promise<PickedFile | null>
 }
 
+/** Dictation: the words heard so far replace each other until the recognizer ends by itself or is stopped. */
 export interface SpeechRecognition {
+  /** Whether this device can recognise speech at all. */
   available(): Promise<boolean>
+  /** Starts listening; resolves once it has started. `onEnd` follows every start, also after an error. */
   listen(options: {
     locale: string
     onResult: (text: string, final: boolean) => void
     onEnd: () => void
+    onError?: (error: string) => void
   }): Promise<void>
   stop(): Promise<void>
 }

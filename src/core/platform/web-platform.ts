@@ -23,6 +23,17 @@ import type {
   SpeechRecognition,
   UrlLauncher,
 } from './platform'
+import {
+  FOREGROUND_MESSAGE,
+  INITIAL_MESSAGE,
+  LOCAL_NOTICE_TAPPED,
+  MESSAGE_OPENED,
+  NOTICE_ICON,
+  readPushMessage,
+  readWorkerNote,
+  type NoticeData,
+  type WorkerNote,
+} from './push-message'
 
 /** The browser's own facilities behind the platform interfaces. */
 
@@ -250,14 +261,48 @@ export class WebPermissions implements Permissions {
   }
 }
 
+/** The page's side of the service worker's notes about push notices (see push-message.ts). */
+function onWorkerNotes(worker: ServiceWorkerContainer | null, listener: (note: WorkerNote) => void): void {
+  worker?.addEventListener('message', (event: MessageEvent) => {
+    const note = readWorkerNote(event.data)
+    if (note) listener(note)
+  })
+}
+
+function fromBase64Url(text: string): Uint8Array<ArrayBuffer> {
+  const binary = atob(text.replace(/=+$/, '').replace(/-/g, '+').replace(/_/g, '/'))
+  return Uint8Array.from(binary, (c) => c.charCodeAt(0))
+}
+
+function sameBytes(a: ArrayBuffer | null, b: Uint8Array): boolean {
+  if (!a || a.byteLength !== b.length) return false
+  const x = new Uint8Array(a)
+  return x.every((v, i) => v === b[i])
+}
+
+function within<T>(promise: Promise<T>, ms: number): Promise<T | null> {
+  return Promise.race([promise, new Promise<null>((resolve) => setTimeout(() => resolve(null), ms))])
+}
+
+function defaultWorker(): ServiceWorkerContainer | null {
+  return typeof navigator !== 'undefined' && 'serviceWorker' in navigator ? navigator.serviceWorker : null
+}
+
 /**
- * Without a push service in the browser, notices reach a running app through `deliver` (the app's own
- * channel from the backend); the topic is remembered so only its notices are shown.
+ * Standard Web Push: the token is the browser's push subscription, made with the backend's public key
+ * once notices are allowed. The service worker receives the messages; while a page is visible it hands
+ * them here (foreground listeners), and it reports taps on the notices it showed.
  */
 export class WebPushMessaging implements PushMessaging {
   private readonly foreground = new Set<(m: PushMessage) => void>()
-  private readonly topics = new Set<string>()
-  private token: string | null = null
+  private readonly opened = new Set<(m: PushMessage) => void>()
+
+  constructor(private readonly worker: ServiceWorkerContainer | null = defaultWorker()) {
+    onWorkerNotes(worker, (note) => {
+      if (note.type === FOREGROUND_MESSAGE) for (const cb of this.foreground) cb(note.message)
+      else if (note.type === MESSAGE_OPENED) for (const cb of this.opened) cb(note.message)
+    })
+  }
 
   async requestPermission() {
     if (typeof Notification === 'undefined') return 'denied' as const
@@ -271,35 +316,72 @@ export class WebPushMessaging implements PushMessaging {
   }
   setBackgroundHandler() {}
   async setForegroundPresentation() {}
-  async getToken() {
-    this.token ??= crypto.randomUUID()
-    return this.token
+
+  async getToken(options?: { vapidKey?: string }): Promise<string | null> {
+    const vapidKey = options?.vapidKey ?? ''
+    if (vapidKey === '' || !this.worker || typeof PushManager === 'undefined') return null
+    if (typeof Notification === 'undefined' || Notification.permission !== 'granted') return null
+    try {
+      // A first visit waits for the worker to install; the development server registers none.
+      const registration = await within(this.worker.ready, 30_000)
+      if (!registration) return null
+      const serverKey = fromBase64Url(vapidKey)
+      let subscription = await registration.pushManager.getSubscription()
+      // A subscription made with an earlier key pair no longer reaches this device.
+      if (subscription && !sameBytes(subscription.options.applicationServerKey, serverKey)) {
+        await subscription.unsubscribe()
+        subscription = null
+      }
+      subscription ??= await registration.pushManager.subscribe({
+        userVisibleOnly: true,
+        applicationServerKey: serverKey,
+      })
+      return JSON.stringify(subscription.toJSON())
+    } catch (e) {
+      console.debug(`[Push] The browser gave no push subscription: ${String(e)}`)
+      return null
+    }
   }
   onTokenRefresh() {
     return () => undefined
   }
-  async subscribeToTopic(topic: string) {
-    this.topics.add(topic)
-  }
+  // The backend keeps the topic's subscribers: storing the token subscribes this device.
+  async subscribeToTopic() {}
   onMessage(cb: (m: PushMessage) => void) {
     this.foreground.add(cb)
     return () => this.foreground.delete(cb)
   }
-  onMessageOpenedApp() {
-    return () => undefined
+  onMessageOpenedApp(cb: (m: PushMessage) => void) {
+    this.opened.add(cb)
+    return () => this.opened.delete(cb)
   }
-  async getInitialMessage() {
-    return null
-  }
-  /** Hands a notice to the foreground listeners when the app subscribed to its topic. */
-  deliver(topic: string, message: PushMessage): void {
-    if (!this.topics.has(topic)) return
-    for (const cb of this.foreground) cb(message)
+  async getInitialMessage(): Promise<PushMessage | null> {
+    const controller = this.worker?.controller
+    if (!controller) return null
+    const channel = new MessageChannel()
+    const reply = new Promise<unknown>((resolve) => {
+      channel.port1.onmessage = (e: MessageEvent) => resolve((e.data as { message?: unknown }).message)
+    })
+    controller.postMessage({ type: INITIAL_MESSAGE }, [channel.port2])
+    const message = await within(reply, 2000)
+    channel.port1.close()
+    return readPushMessage(message)
   }
 }
 
+/**
+ * Notices the app shows itself go through the service worker's registration when there is one (phones
+ * allow no other way), so a tap comes back as the worker's note; without a worker, as a page notice.
+ */
 export class WebLocalNotifications implements LocalNotifications {
   private onTap: (payload: string | null) => void = () => undefined
+
+  constructor(private readonly worker: ServiceWorkerContainer | null = defaultWorker()) {
+    onWorkerNotes(worker, (note) => {
+      if (note.type === LOCAL_NOTICE_TAPPED) this.onTap(note.payload)
+    })
+  }
+
   async createChannel() {}
   async init(options: { smallIcon: string; onTap: (payload: string | null) => void }) {
     this.onTap = options.onTap
@@ -312,12 +394,20 @@ export class WebLocalNotifications implements LocalNotifications {
     payload: string
   }) {
     if (typeof Notification === 'undefined' || Notification.permission !== 'granted') return
-    const shown = new Notification(n.title ?? '', {
+    const options: NotificationOptions = {
       body: n.body ?? '',
       tag: String(n.id),
+      icon: NOTICE_ICON,
       dir: 'rtl',
       lang: 'ar',
-    })
+    }
+    const registration = await this.worker?.getRegistration()
+    if (registration?.active) {
+      const data: NoticeData = { kind: 'local', payload: n.payload }
+      await registration.showNotification(n.title ?? '', { ...options, data })
+      return
+    }
+    const shown = new Notification(n.title ?? '', options)
     shown.onclick = () => this.onTap(n.payload)
   }
 }
@@ -422,7 +512,7 @@ interface BrowserSpeechRecognition {
   onresult:
     ((e: { results: ArrayLike<ArrayLike<{ transcript: string }> & { isFinal: boolean }> }) => void) | null
   onend: (() => void) | null
-  onerror: (() => void) | null
+  onerror: ((e: { error?: string }) => void) | null
   start(): void
   stop(): void
 }
@@ -444,6 +534,7 @@ export class WebSpeechRecognition implements SpeechRecognition {
     locale: string
     onResult: (text: string, final: boolean) => void
     onEnd: () => void
+    onError?: (error: string) => void
   }) {
     const Ctor = this.ctor()
     if (!Ctor) throw new Error('Speech recognition is not available')
@@ -459,7 +550,7 @@ export class WebSpeechRecognition implements SpeechRecognition {
       this.current = null
       options.onEnd()
     }
-    r.onerror = () => undefined
+    r.onerror = (e) => options.onError?.(e.error ?? 'unknown')
     this.current = r
     r.start()
   }

@@ -4,6 +4,7 @@
  * page keeps finding the files it was built with.
  */
 import { strategyFor, type ShellManifest } from './cache-policy'
+import { installPushHandlers, type PushScopeLike } from './push-handlers'
 
 interface ExtendableEventLike extends Event {
   waitUntil(promise: Promise<unknown>): void
@@ -28,6 +29,8 @@ const scope = self as unknown as ServiceWorkerScopeLike
 const CACHE_PREFIX = 'app-shell-'
 const CACHE_NAME = CACHE_PREFIX + SHELL.version
 const INDEX = '/index.html'
+
+installPushHandlers(self as unknown as PushScopeLike)
 
 scope.addEventListener('install', (event) => {
   event.waitUntil(caches.open(CACHE_NAME).then((cache) => cache.addAll(SHELL.files)))

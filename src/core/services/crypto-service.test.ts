@@ -68,6 +68,32 @@ describe('CryptoService', () => {
     expect([...padded.subarray(plain.length)]).toEqual(Array(11).fill(11))
   })
 
+  it.each([
+    ['all zero', Array(16).fill(0)],
+    ['all ones', Array(16).fill(0xff)],
+    ['zero but the last byte', [...Array(15).fill(0), 1]],
+  ])('writes the same layout for an IV that is %s (the counter wraps around)', async (_what, ivBytes) => {
+    await CryptoService.initialize(store)
+    const key = Buffer.from(store.values.get(DEVICE_KEY_STORE_KEY)!, 'base64')
+    const iv = Uint8Array.from(ivBytes)
+    fixNextIv(iv)
+    const plain = bytes(16 * 4 + 9)
+    const blob = await CryptoService.encryptBytes(plain)
+    expect(blob.subarray(0, 16)).toEqual(iv)
+    const decipher = createDecipheriv('aes-256-ctr', key, Buffer.from(iv))
+    const padded = Buffer.concat([decipher.update(blob.subarray(16)), decipher.final()])
+    expect(padded.subarray(0, plain.length)).toEqual(Buffer.from(plain))
+    expect(await CryptoService.decryptBytes(blob)).toEqual(plain)
+  })
+
+  it('decrypts a blob that is a view into a larger buffer', async () => {
+    await CryptoService.initialize(store)
+    const blob = await CryptoService.encryptBytes(bytes(50))
+    const around = new Uint8Array(blob.length + 40)
+    around.set(blob, 24)
+    expect(await CryptoService.decryptBytes(around.subarray(24, 24 + blob.length))).toEqual(bytes(50))
+  })
+
   it('gives a fresh IV to every encryption', async () => {
     await CryptoService.initialize(store)
     const a = await CryptoService.encryptBytes(bytes(40))

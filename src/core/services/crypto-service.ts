@@ -2,6 +2,10 @@
  * The cipher of the offline book files: AES-256 in counter mode over PKCS#7-padded bytes, under one key
  * per installation. A blob is a fresh 16-byte IV (the initial 128-bit counter block) followed by the
  * ciphertext; there is no header and no authentication tag, so a wrong key shows up only as bad padding.
+ *
+ * Books run to tens of megabytes, so the bytes are copied once: encryption pads the book into one buffer
+ * that has room for the IV in front, and WebCrypto's output is the blob itself; decryption reads views of
+ * the blob and answers with a view of WebCrypto's output.
  */
 import { container } from '../di/container'
 import { platformProvider } from '../platform/platform-provider'
@@ -59,14 +63,12 @@ async function load(store: SecureKeyStore): Promise<void> {
   }
 }
 
-function pad(plain: Uint8Array): Uint8Array<ArrayBuffer> {
-  const padLength = BLOCK - (plain.length % BLOCK)
-  const out = new Uint8Array(plain.length + padLength)
-  out.set(plain)
-  out.fill(padLength, plain.length)
-  return out
+/** The length of `plain` with PKCS#7 padding: 1 to 16 bytes, each holding the count. */
+function paddedLength(plain: Uint8Array): number {
+  return plain.length + BLOCK - (plain.length % BLOCK)
 }
 
+/** The padding's length, checked; the plaintext is the view before it. */
 function unpad(padded: Uint8Array): Uint8Array {
   const padLength = padded[padded.length - 1] ?? 0
   if (padLength < 1 || padLength > BLOCK || padLength > padded.length)
@@ -74,7 +76,17 @@ function unpad(padded: Uint8Array): Uint8Array {
   for (let i = padded.length - padLength; i < padded.length; i++) {
     if (padded[i] !== padLength) throw new Error('Invalid PKCS7 padding')
   }
-  return padded.slice(0, padded.length - padLength)
+  return padded.subarray(0, padded.length - padLength)
+}
+
+/** The 128-bit counter block one below `block`, wrapping below zero as the counter does above the top. */
+function previousBlock(block: Uint8Array): Uint8Array<ArrayBuffer> {
+  const out = Uint8Array.from(block)
+  for (let i = BLOCK - 1; i >= 0; i--) {
+    out[i] = (out[i]! - 1) & 0xff
+    if (out[i] !== 0xff) break
+  }
+  return out
 }
 
 function ctr(counter: Uint8Array<ArrayBuffer>) {
@@ -97,21 +109,29 @@ export class CryptoService {
   static async encryptBytes(plain: Uint8Array): Promise<Uint8Array> {
     const key = await CryptoService.key()
     const iv = randomBytes(BLOCK)
-    const cipher = new Uint8Array(await crypto.subtle.encrypt(ctr(iv), key, pad(plain)))
-    const blob = new Uint8Array(BLOCK + cipher.length)
-    blob.set(iv)
-    blob.set(cipher, BLOCK)
-    return blob
+    const length = paddedLength(plain)
+    const buffer = new Uint8Array(BLOCK + length)
+    buffer.set(plain, BLOCK)
+    buffer.fill(length - plain.length, BLOCK + plain.length)
+    // Counting from the block before the IV, the first block of the output is the IV when the first input
+    // block is the IV masked with that block's key stream; the rest is the padded book under the IV.
+    const before = previousBlock(iv)
+    const stream = new Uint8Array(await crypto.subtle.encrypt(ctr(before), key, new Uint8Array(BLOCK)))
+    for (let i = 0; i < BLOCK; i++) buffer[i] = iv[i]! ^ stream[i]!
+    return new Uint8Array(await crypto.subtle.encrypt(ctr(before), key, buffer))
   }
 
   static async decryptBytes(blob: Uint8Array): Promise<Uint8Array> {
     if (blob.length < BLOCK) throw new Error('Invalid encrypted data (too short)')
     const key = await CryptoService.key()
-    const cipher = blob.slice(BLOCK)
+    const cipher = blob.subarray(BLOCK)
     if (cipher.length === 0 || cipher.length % BLOCK !== 0) {
       throw new Error(`Invalid ciphertext length ${cipher.length}`)
     }
-    const padded = new Uint8Array(await crypto.subtle.decrypt(ctr(blob.slice(0, BLOCK)), key, cipher))
+    const iv = Uint8Array.from(blob.subarray(0, BLOCK))
+    const padded = new Uint8Array(
+      await crypto.subtle.decrypt(ctr(iv), key, cipher as Uint8Array<ArrayBuffer>),
+    )
     return unpad(padded)
   }
 

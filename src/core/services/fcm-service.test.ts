@@ -2,12 +2,32 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createFakePlatform, type FakePlatform } from '../platform/fake-platform'
 import type { PushMessage } from '../platform/platform'
 import { FCMService, payloadText } from './fcm-service'
+import type { PushDeviceRegistry } from './push-subscriptions-repository'
 
 let platform: FakePlatform
 let log: ReturnType<typeof vi.spyOn>
+let devices: ReturnType<typeof fakeDevices>
+
+/** The backend's list of devices: what was stored, and a sign-in to announce. */
+function fakeDevices() {
+  const stored: string[] = []
+  let signedIn: (() => void) | null = null
+  const registry: PushDeviceRegistry = {
+    register: vi.fn(async (token: string) => {
+      stored.push(token)
+      return true
+    }),
+    onSignIn: (cb) => {
+      signedIn = cb
+      return () => undefined
+    },
+  }
+  return { stored, registry, signIn: () => signedIn?.() }
+}
 
 beforeEach(() => {
   platform = createFakePlatform()
+  devices = fakeDevices()
   log = vi.spyOn(console, 'debug').mockImplementation(() => undefined)
 })
 afterEach(() => vi.restoreAllMocks())
@@ -26,7 +46,8 @@ function message(
 }
 
 async function initialised() {
-  const service = new FCMService(platform.push, platform.notifications)
+  const options = { topic: 'all_users', channelId: 'high_importance_channel', vapidKey: 'BKey' }
+  const service = new FCMService(platform.push, platform.notifications, options, () => devices.registry)
   await service.init()
   return service
 }
@@ -39,6 +60,33 @@ describe('FCMService.init', () => {
     expect(logged()).toContain('User granted permission: authorized')
     expect(logged()).toContain('Subscribed to topic: all_users')
     expect(logged().join('\n')).not.toContain('fake-token')
+  })
+
+  it('stores the token made with the backend key, and again after each sign-in', async () => {
+    const getToken = vi.spyOn(platform.push, 'getToken')
+    await initialised()
+    expect(getToken).toHaveBeenCalledWith({ vapidKey: 'BKey' })
+    expect(devices.stored).toEqual(['fake-token'])
+    devices.signIn()
+    await vi.waitFor(() => expect(devices.stored).toEqual(['fake-token', 'fake-token']))
+  })
+
+  it('stores nothing without a token, and goes on when storing fails', async () => {
+    platform.push.getToken = async () => null
+    await initialised()
+    expect(devices.stored).toEqual([])
+
+    platform = createFakePlatform()
+    devices.registry.register = async () => {
+      throw new Error('offline')
+    }
+    const service = await initialised()
+    expect(logged()).toContain('[FCMService] The push subscription could not be stored: Error: offline')
+    platform.emitPush(message(true))
+    await vi.waitFor(() => expect(platform.shownNotifications).toHaveLength(1))
+    // Initialised all the same: a second call does nothing.
+    await service.init()
+    expect(platform.subscribedTopics).toEqual(['all_users'])
   })
 
   it('goes on when the permission is refused', async () => {

@@ -1,22 +1,28 @@
 import { APP_CONFIG_DEFAULTS } from '../config/app-config'
 import { container } from '../di/container'
 import { platformProvider } from '../platform/platform-provider'
+import { pushSubscriptionsRepositoryProvider, type PushDeviceRegistry } from './push-subscriptions-repository'
 import { supabaseClientProvider } from './supabase-provider'
 import type { LocalNotifications, PushMessage, PushMessaging } from '../platform/platform'
 
 /**
- * Push notices of the one topic every installation subscribes to. The device token is obtained but never
- * stored or sent, and its value is never logged; a tap on a notice opens nothing beyond the app.
+ * Push notices of the one topic every installation subscribes to. Subscribing to the topic stores the
+ * device's token with the backend under the signed-in account (and again for each account that signs
+ * in), since on the web the backend keeps the topic's subscribers; the token's value is never logged.
+ * A tap on a system notice opens the page it names (the service worker does that); here it is logged.
  */
 
 export interface FcmOptions {
   topic: string
   channelId: string
+  /** The backend's VAPID public key for the browser's push subscription; empty: none. */
+  vapidKey?: string
 }
 
 const DEFAULT_OPTIONS: FcmOptions = {
   topic: APP_CONFIG_DEFAULTS.pushTopic,
   channelId: APP_CONFIG_DEFAULTS.notificationChannel,
+  vapidKey: APP_CONFIG_DEFAULTS.pushPublicKey,
 }
 
 const CHANNEL_NAME = 'High Importance Notifications'
@@ -56,11 +62,15 @@ let nextNoticeId = Math.floor(Math.random() * 0x3fffffff)
 export class FCMService {
   private static shared: FCMService | null = null
   private initialized = false
+  private token: string | null = null
+  private watchingSignIns = false
 
   constructor(
     private readonly push: PushMessaging,
     private readonly notifications: LocalNotifications,
     private readonly options: FcmOptions = DEFAULT_OPTIONS,
+    private readonly devices: () => PushDeviceRegistry = () =>
+      container.read(pushSubscriptionsRepositoryProvider),
   ) {}
 
   /** Makes the process-wide instance over the given facilities (start-up does, before the container). */
@@ -92,10 +102,17 @@ export class FCMService {
       })
       await this.push.setForegroundPresentation({ alert: true, badge: true, sound: true })
       await this.notifications.init({ smallIcon: SMALL_ICON, onTap: (payload) => this.onLocalTap(payload) })
-      const token = await this.push.getToken()
+      const token = await this.push.getToken({ vapidKey: this.options.vapidKey ?? '' })
       console.debug(token ? 'FCM token obtained' : 'FCM token not available')
-      this.push.onTokenRefresh(() => console.debug('FCM token refreshed'))
+      this.push.onTokenRefresh((fresh) => {
+        console.debug('FCM token refreshed')
+        this.token = fresh
+        void this.registerDevice()
+      })
       await this.push.subscribeToTopic(this.options.topic)
+      this.token = token
+      this.watchSignIns()
+      await this.registerDevice()
       console.debug(`Subscribed to topic: ${this.options.topic}`)
       this.push.onMessage((m) => void this.onForegroundMessage(m))
       this.push.onMessageOpenedApp((m) => {
@@ -131,6 +148,27 @@ export class FCMService {
       console.debug(`Error calling send-fcm Edge Function: ${await describeFunctionError(error)}`)
     } catch (e) {
       console.debug(`Error calling send-fcm Edge Function: ${String(e)}`)
+    }
+  }
+
+  /** Stores the token for the signed-in account; a failure is logged and retried at the next sign-in. */
+  private async registerDevice(): Promise<void> {
+    const token = this.token
+    if (!token) return
+    try {
+      if (await this.devices().register(token)) console.debug('[FCMService] Push subscription stored')
+    } catch (e) {
+      console.debug(`[FCMService] The push subscription could not be stored: ${String(e)}`)
+    }
+  }
+
+  private watchSignIns(): void {
+    if (this.watchingSignIns) return
+    try {
+      this.devices().onSignIn(() => void this.registerDevice())
+      this.watchingSignIns = true
+    } catch (e) {
+      console.debug(`[FCMService] Sign-ins cannot be followed: ${String(e)}`)
     }
   }
 

@@ -7,8 +7,9 @@ import { createAccount, signedInClient } from '../../../supabase/tests/support/a
 import { AuditWriter } from './audit-writer'
 import { HostingerUploadService, type UploadHttpClient } from './upload-service'
 
-// The upload service against the project's own upload server, signed in through the auth service so
-// the bearer token is the user's real session token. Node has no XMLHttpRequest; fetch stands in.
+// The upload service against the project's own upload server and against the server function a hosted
+// project runs instead, signed in through the auth service so the bearer token is the user's real
+// session token. Node has no XMLHttpRequest; fetch stands in.
 
 const fetchClient: UploadHttpClient = {
   async post({ url, headers, form }) {
@@ -32,14 +33,50 @@ async function signedIn(sab: string, role: 'admin' | 'content_supervisor' | 'use
   return { id: account.id, client: await signedInClient(backend, account.email) }
 }
 
+interface UploadForm {
+  base: () => string
+  /** Where a stored file of the kind is served from. */
+  fileUrl: (kind: 'pdf' | 'png') => RegExp
+  /** What the service reports when no token is sent. */
+  signedOut: string
+}
+
+const FORMS: [string, UploadForm][] = [
+  [
+    'the upload server',
+    {
+      base: () => backend.url,
+      fileUrl: (ext) => new RegExp(`^${backend.url}/api/upload/files/[0-9a-f]{32}\\.${ext}$`),
+      signedOut: 'HTTP 401: Sign in first: the request carries no bearer token',
+    },
+  ],
+  [
+    'the upload server function',
+    {
+      base: () => `${backend.url}/functions/v1/upload`,
+      fileUrl: (ext) =>
+        new RegExp(
+          `^${backend.url}/storage/v1/object/public/uploads/${ext === 'pdf' ? 'books' : 'covers'}/[0-9a-f]{32}\\.${ext}$`,
+        ),
+      // The functions gateway answers before the function runs.
+      signedOut: 'HTTP 401: Missing authorization header',
+    },
+  ],
+]
+
+let form: UploadForm
+
 function uploader(client: SupabaseClient) {
   return new HostingerUploadService({
-    baseUrl: backend.url,
+    baseUrl: form.base(),
     client,
     http: fetchClient,
     audit: new AuditWriter(client),
   })
 }
+
+let sab = 910000
+const nextSab = () => String(++sab)
 
 async function auditRows(actor: string) {
   const { rows } = await backend.db.query<{
@@ -65,19 +102,26 @@ afterAll(async () => {
   await backend?.close()
 })
 
-describe('HostingerUploadService with the upload server', () => {
+describe.each(FORMS)('HostingerUploadService with %s', (_name, f) => {
+  beforeAll(() => {
+    form = f
+  })
+
   it('stores a supervisor’s PDF and cover, and records each upload in the audit log', async () => {
-    const supervisor = await signedIn('910001', 'content_supervisor')
+    const supervisor = await signedIn(nextSab(), 'content_supervisor')
     const svc = uploader(supervisor.client)
 
     const book = await svc.uploadPdf(pdf, 'دليل.pdf')
     expect(book).toMatchObject({ success: true, pagesCount: 2, coverUrl: null, error: null })
-    expect(book.url).toMatch(new RegExp(`^${backend.url}/api/upload/files/[0-9a-f]{32}\\.pdf$`))
+    expect(book.url).toMatch(form.fileUrl('pdf'))
     const served = await fetch(book.url!)
+    expect(served.headers.get('content-type')).toBe('application/pdf')
     expect(new Uint8Array(await served.arrayBuffer())).toEqual(pdf)
 
     const cover = await svc.uploadCover(PNG, 'غلاف.png')
     expect(cover).toMatchObject({ success: true, pagesCount: null })
+    expect(cover.url).toMatch(form.fileUrl('png'))
+    expect(new Uint8Array(await (await fetch(cover.url!)).arrayBuffer())).toEqual(PNG)
 
     expect(await auditRows(supervisor.id)).toEqual([
       {
@@ -96,11 +140,11 @@ describe('HostingerUploadService with the upload server', () => {
   })
 
   it('passes on the server’s refusals as "HTTP <status>: <error>"', async () => {
-    const learner = await signedIn('910002', 'user')
+    const learner = await signedIn(nextSab(), 'user')
     expect((await uploader(learner.client).uploadPdf(pdf, 'a.pdf')).error).toBe(
       'HTTP 403: Only administrators and content supervisors may upload files',
     )
-    const admin = await signedIn('910003', 'admin')
+    const admin = await signedIn(nextSab(), 'admin')
     expect((await uploader(admin.client).uploadCover(pdf, 'not-an-image.png')).error).toBe(
       'HTTP 415: The cover must be a PNG, JPEG or WebP image',
     )
@@ -110,6 +154,6 @@ describe('HostingerUploadService with the upload server', () => {
 
   it('sends no token when signed out, so the server asks for a sign-in', async () => {
     const result = await uploader(backend.client()).uploadPdf(pdf, 'a.pdf')
-    expect(result.error).toBe('HTTP 401: Sign in first: the request carries no bearer token')
+    expect(result.error).toBe(form.signedOut)
   })
 })

@@ -43,13 +43,15 @@ describe('YoutubeDataService titles', () => {
     vi.unstubAllGlobals()
   })
 
-  it('asks the backend’s title lookup by id, with the anon key', async () => {
+  it('asks the backend’s title lookup by id, with the anon key as key and bearer', async () => {
     const fetchFn = vi.fn(async (_url: string, _init?: RequestInit) => json({ title: 'مقدمة في السلامة' }))
     vi.stubGlobal('fetch', fetchFn)
     expect(await YoutubeDataService.fetchVideoTitle('https://youtu.be/dQw4w9WgXcQ')).toBe('مقدمة في السلامة')
     const [url, init] = fetchFn.mock.calls[0]!
     expect(url).toBe(`${TEST_ORIGIN}/api/video-title?id=dQw4w9WgXcQ`)
     expect(new Headers(init?.headers).get('apikey')).toBe('test-anon-key')
+    // A hosted project's functions gateway admits only a bearer token.
+    expect(new Headers(init?.headers).get('authorization')).toBe('Bearer test-anon-key')
   })
 
   it.each<[string, () => Promise<Response>]>([

@@ -43,7 +43,12 @@ export class YoutubeDataService {
     try {
       const config = container.read(appConfigProvider)
       const res = await fetch(`${config.videoTitleUrl}?id=${encodeURIComponent(id)}`, {
-        headers: { apikey: config.supabaseAnonKey, accept: 'application/json' },
+        // The bearer is what a hosted project's functions gateway admits; the local lookup takes either.
+        headers: {
+          apikey: config.supabaseAnonKey,
+          authorization: `Bearer ${config.supabaseAnonKey}`,
+          accept: 'application/json',
+        },
       })
       if (res.status !== 200) {
         await res.body?.cancel().catch(() => undefined)

@@ -7,6 +7,7 @@ import Dialog from '@mui/material/Dialog'
 import type { ReactNode } from 'react'
 import { Notifier, useNotifierState } from '../di/notifier'
 import { AppColors } from '../theme/app-colors'
+import { addOverlayHost } from '../theme/overlay-hosts'
 import { AppTypography } from '../theme/app-typography'
 
 export const ConfirmDialogType = { danger: 'danger', warning: 'warning', info: 'info' } as const
@@ -77,8 +78,8 @@ const store = new ConfirmDialogStore()
 
 /**
  * The confirmation dialog, callable from anywhere: resolves to the empty text on confirm and to
- * `undefined` on cancel or the back action. `ConfirmDialogHost` (mounted once by `AppThemeProvider`)
- * draws it.
+ * `undefined` on cancel or the back action. `ConfirmDialogHost` draws it; importing this module adds the
+ * host to the ones `AppThemeProvider` mounts.
  */
 export const ConfirmDialog = {
   show(options: ConfirmDialogOptions): Promise<'' | undefined> {
@@ -170,3 +171,5 @@ export function ConfirmDialogHost() {
     </Dialog>
   )
 }
+
+addOverlayHost(ConfirmDialogHost)

@@ -26,6 +26,8 @@ describe('serveFunction', () => {
     const pre = await handler(new Request('http://f.local/probe', { method: 'OPTIONS' }))
     expect(pre.status).toBe(200)
     expect(pre.headers.get('access-control-allow-methods')).toContain('POST')
+    // The reader names itself to the model service through the llm function.
+    expect(pre.headers.get('access-control-allow-headers')).toMatch(/\bhttp-referer\b.*\bx-title\b/)
     expect(inner).not.toHaveBeenCalled()
     const reply = await handler(new Request('http://f.local/probe', { method: 'POST' }))
     expect(reply.status).toBe(202)

@@ -18,7 +18,8 @@ function serveOnDeno(handler: Handler): void {
 
 const corsHeaders: Readonly<Record<string, string>> = {
   'Access-Control-Allow-Origin': '*',
-  'Access-Control-Allow-Headers': 'authorization, x-client-info, apikey, content-type',
+  // The reader sends its title and address for the model service (see _shared/model-proxy.ts).
+  'Access-Control-Allow-Headers': 'authorization, x-client-info, apikey, content-type, http-referer, x-title',
   'Access-Control-Allow-Methods': 'GET, POST, PUT, PATCH, DELETE, OPTIONS',
 }
 

@@ -37,14 +37,15 @@ describe('AiQuizGeneratorService through the model proxy', () => {
     const client = await signedInClient(backend, accounts.admin.email)
     const token = (await client.auth.getSession()).data.session!.access_token
     const questions = [
-      { question_text: 'س1', options: ['أ', 'ب', 'ج', 'د'], correct_option_index: 9, explanation: 'ش' },
+      { question_text: 'س1', options: ['أ', 'ب', 'ج', 'د'], correct_option_index: 3, explanation: 'ش' },
       { question_text: 'س2', options: ['نعم', 'لا'], points: 3 },
+      { question_text: 'س3', options: ['أ', 'ب', 'ج', 'د'], points: 3 },
     ]
     model.replyText('```json\n' + JSON.stringify(questions) + '\n```')
 
     await expect(generatorFor(client).generateQuestions(2, 'نص الدرس')).resolves.toEqual([
       { question_text: 'س1', options: ['أ', 'ب', 'ج', 'د'], correct_option_index: 3, explanation: 'ش' },
-      { question_text: 'س2', options: ['نعم', 'لا'], correct_option_index: 0, explanation: '' },
+      { question_text: 'س3', options: ['أ', 'ب', 'ج', 'د'], correct_option_index: 0, explanation: '' },
     ])
 
     expect(model.requests).toHaveLength(1)
@@ -64,8 +65,11 @@ describe('AiQuizGeneratorService through the model proxy', () => {
 
   it('works for a content supervisor too', async () => {
     const client = await signedInClient(backend, accounts.supervisor.email)
-    model.replyText('[]')
-    await expect(generatorFor(client).generateQuestions(1, 'نص')).resolves.toEqual([])
+    const question = { question_text: 'س', options: ['أ', 'ب', 'ج', 'د'], correct_option_index: 1 }
+    model.replyText(JSON.stringify([question]))
+    await expect(generatorFor(client).generateQuestions(1, 'نص')).resolves.toEqual([
+      { ...question, explanation: '' },
+    ])
   })
 
   it('is refused for a learner before anything reaches the model service', async () => {

@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest'
 import {
   AiQuizGeneratorService,
+  NO_VALID_QUESTIONS,
   buildQuizPrompt,
   parseGeneratedQuestions,
   type SessionSource,
@@ -151,37 +152,48 @@ describe('parseGeneratedQuestions', () => {
   it.each([
     ['prose without a fence', 'إليك الأسئلة: ' + list, SyntaxError],
     ['an object instead of a list', JSON.stringify(QUESTION), TypeError],
-    ['an element that is not an object', JSON.stringify([QUESTION, 'سؤال']), TypeError],
-    ['options that are not a list', JSON.stringify([{ ...QUESTION, options: 'أ، ب' }]), TypeError],
-    ['options without the key', JSON.stringify([{ question_text: 'س' }]), TypeError],
-    ['an option that is not text', JSON.stringify([{ ...QUESTION, options: ['أ', 2] }]), TypeError],
-    ['an empty options list', JSON.stringify([{ ...QUESTION, options: [] }]), RangeError],
-    ['a fractional index', JSON.stringify([{ ...QUESTION, correct_option_index: 1.5 }]), TypeError],
-    ['an index given as text', JSON.stringify([{ ...QUESTION, correct_option_index: '1' }]), TypeError],
-    ['a question text that is a number', JSON.stringify([{ ...QUESTION, question_text: 5 }]), TypeError],
   ])('fails on %s, returning nothing', (_case, reply, type) => {
     expect(() => parseGeneratedQuestions(reply)).toThrow(type)
   })
 
   it.each([
-    [7, 3],
-    [-2, 0],
+    ['an element that is not an object', 'سؤال'],
+    ['options that are not a list', { ...QUESTION, options: 'أ، ب' }],
+    ['options without the key', { question_text: 'س' }],
+    ['an option that is not text', { ...QUESTION, options: ['أ', 2, 'ج', 'د'] }],
+    ['three options', { ...QUESTION, options: ['نعم', 'لا', 'ربما'] }],
+    ['five options', { ...QUESTION, options: ['أ', 'ب', 'ج', 'د', 'ه'] }],
+    ['an empty options list', { ...QUESTION, options: [] }],
+    ['an index past the options', { ...QUESTION, correct_option_index: 7 }],
+    ['a negative index', { ...QUESTION, correct_option_index: -2 }],
+    ['a fractional index', { ...QUESTION, correct_option_index: 1.5 }],
+    ['an index given as text', { ...QUESTION, correct_option_index: '1' }],
+    ['a question text that is a number', { ...QUESTION, question_text: 5 }],
+  ])('leaves out %s and keeps the questions that fit', (_case, bad) => {
+    const second = { ...QUESTION, question_text: 'سؤال ثان' }
+    expect(parseGeneratedQuestions(JSON.stringify([QUESTION, bad, second]))).toEqual([QUESTION, second])
+  })
+
+  it.each([
+    ['an empty array', '```json\n[]\n```'],
+    ['no question that fits', JSON.stringify([{ ...QUESTION, correct_option_index: 4 }, 'سؤال'])],
+  ])('fails on %s', (_case, reply) => {
+    expect(() => parseGeneratedQuestions(reply)).toThrow(NO_VALID_QUESTIONS)
+  })
+
+  it.each([
     [undefined, 0],
     [null, 0],
-    [2, 2],
-  ])('clamps an index of %s with four options to %s', (given, expected) => {
+    [3, 3],
+  ])('reads an index of %s as %s', (given, expected) => {
     const [q] = parseGeneratedQuestions(JSON.stringify([{ ...QUESTION, correct_option_index: given }]))
     expect(q?.correct_option_index).toBe(expected)
   })
 
-  it('gives empty texts for missing keys, keeps the options as given and drops other keys', () => {
-    const reply = JSON.stringify([{ options: ['نعم', 'لا', 'ربما'], points: 5, difficulty: 'hard' }])
+  it('gives empty texts for missing keys and drops other keys', () => {
+    const reply = JSON.stringify([{ options: QUESTION.options, points: 5, difficulty: 'hard' }])
     expect(parseGeneratedQuestions(reply)).toEqual([
-      { question_text: '', options: ['نعم', 'لا', 'ربما'], correct_option_index: 0, explanation: '' },
+      { question_text: '', options: QUESTION.options, correct_option_index: 0, explanation: '' },
     ])
-  })
-
-  it('returns an empty list for an empty array', () => {
-    expect(parseGeneratedQuestions('```json\n[]\n```')).toEqual([])
   })
 })

@@ -4,8 +4,9 @@
  * The request goes to the backend's model proxy (the assistant path), never to the model service itself:
  * the bearer is the signed-in user's session token, and the proxy puts the service key and the configured
  * headers on the forwarded request. The reply is read as data only: a JSON array of plain question
- * objects, checked element by element; any element that does not fit fails the whole call, so no partial
- * list is ever returned. The request has no time-out of its own.
+ * objects, checked element by element. A question is kept only with exactly four text options and a
+ * correct option among them (a wrong answer key is never guessed into range); a reply that leaves no
+ * question is a failure. The request has no time-out of its own.
  */
 import { appConfigProvider } from '../../../core/config/app-config-provider'
 import { container, provider } from '../../../core/di/container'
@@ -60,36 +61,39 @@ export function unfence(reply: string): string {
   return m ? (m[1] ?? '').trim() : reply
 }
 
-function textOf(element: Record<string, unknown>, key: string, at: number): string {
+export const NO_VALID_QUESTIONS = 'لم يتم الحصول على أسئلة صالحة من الذكاء الاصطناعي'
+
+const OPTIONS_PER_QUESTION = 4
+
+/** A text key of the element: the empty text when absent, undefined when it holds something else. */
+function textOf(element: Record<string, unknown>, key: string): string | undefined {
   const value = element[key]
   if (value === undefined || value === null) return ''
-  if (typeof value !== 'string') throw new TypeError(`Question ${at}: "${key}" is not a text`)
-  return value
+  return typeof value === 'string' ? value : undefined
 }
 
-/** Decodes the model's reply text into questions; throws on anything that is not such a list. */
+/** The element as a question, or null when it does not have the shape of one. */
+function questionOf(element: unknown): GeneratedQuizQuestion | null {
+  if (!isJsonMap(element)) return null
+  const options = element.options
+  if (!Array.isArray(options) || options.length !== OPTIONS_PER_QUESTION) return null
+  if (!options.every((o): o is string => typeof o === 'string')) return null
+  const rawIndex = element.correct_option_index ?? 0
+  if (typeof rawIndex !== 'number' || !Number.isInteger(rawIndex)) return null
+  if (rawIndex < 0 || rawIndex >= options.length) return null
+  const questionText = textOf(element, 'question_text')
+  const explanation = textOf(element, 'explanation')
+  if (questionText === undefined || explanation === undefined) return null
+  return { question_text: questionText, options: [...options], correct_option_index: rawIndex, explanation }
+}
+
+/** Decodes the model's reply text into the questions that fit; throws when it holds no such question. */
 export function parseGeneratedQuestions(reply: string): GeneratedQuizQuestion[] {
   const decoded: unknown = JSON.parse(unfence(reply))
   if (!Array.isArray(decoded)) throw new TypeError('The reply is not a JSON array of questions')
-  return decoded.map((element: unknown, i) => {
-    if (!isJsonMap(element)) throw new TypeError(`Question ${i}: not a JSON object`)
-    const rawOptions = element.options
-    if (!Array.isArray(rawOptions) || !rawOptions.every((o): o is string => typeof o === 'string')) {
-      throw new TypeError(`Question ${i}: "options" is not a list of texts`)
-    }
-    if (rawOptions.length === 0) throw new RangeError(`Question ${i}: "options" is empty`)
-    const rawIndex = element.correct_option_index
-    if (rawIndex !== undefined && rawIndex !== null && !Number.isInteger(rawIndex)) {
-      throw new TypeError(`Question ${i}: "correct_option_index" is not an integer`)
-    }
-    const index = typeof rawIndex === 'number' ? rawIndex : 0
-    return {
-      question_text: textOf(element, 'question_text', i),
-      options: [...rawOptions],
-      correct_option_index: Math.min(Math.max(index, 0), rawOptions.length - 1),
-      explanation: textOf(element, 'explanation', i),
-    }
-  })
+  const questions = decoded.map(questionOf).filter((q): q is GeneratedQuizQuestion => q !== null)
+  if (questions.length === 0) throw new Error(NO_VALID_QUESTIONS)
+  return questions
 }
 
 /** What the generator reads of the backend client: the current session's token. */
