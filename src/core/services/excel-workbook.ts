@@ -57,12 +57,7 @@ const solid = (argb: string): Style['fill'] => ({ type: 'pattern', pattern: 'sol
 const centred: Style['alignment'] = { horizontal: 'center', vertical: 'middle' }
 
 export type ReportStyleName =
-  | 'HeaderStyle'
-  | 'AltRowStyle'
-  | 'NormalRowStyle'
-  | 'SuccessStyle'
-  | 'InfoStyle'
-  | 'FailStyle'
+  'HeaderStyle' | 'AltRowStyle' | 'NormalRowStyle' | 'SuccessStyle' | 'InfoStyle' | 'FailStyle'
 
 /** One shared object per style: thousands of cells point at the same five. */
 export const REPORT_STYLES: Readonly<Record<ReportStyleName, CellStyle>> = {

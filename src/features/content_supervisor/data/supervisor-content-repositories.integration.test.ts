@@ -39,10 +39,13 @@ const courseRow = (id: string) =>
     'select status, published_by, archived_by, archived_at, updated_at from private.courses where id = $1',
     [id],
   )
+/** The audit rows the console wrote; the backend records publishing and archiving on its own. */
 const auditOf = (entityId: string) =>
   rowsOf<{ action: string; payload: unknown; actor_id: string }>(
     backend,
-    'select action, payload, actor_id from public.audit_logs where entity_id = $1 order by created_at, id',
+    `select action, payload, actor_id from public.audit_logs
+      where entity_id = $1 and action not in ('COURSE_PUBLISHED', 'COURSE_ARCHIVED')
+      order by created_at, id`,
     [entityId],
   )
 
