@@ -103,7 +103,27 @@ function precompress(): Plugin {
 }
 
 const notWorker = (id: string) => !id.startsWith(path.join(ROOT, 'src/core/pwa') + path.sep)
-const CONSOLES = /[\\/]src[\\/]features[\\/](admin|content_supervisor)[\\/]/
+// The consoles' own modules: their features, and the console pages of the features both sides share.
+const CONSOLES = new RegExp(
+  [
+    String.raw`[\/]src[\/]features[\/](admin|content_supervisor|course_authoring|ai)[\/]`,
+    String.raw`[\/]src[\/]features[\/]batches[\/](data[\/](batch-|fake-)|presentation[\/](batch-|batches-|import-content))`,
+    String.raw`[\/]src[\/]features[\/]certificates[\/](data[\/]certificate-|presentation[\/]certificate-(builder|templates))`,
+    String.raw`[\/]src[\/]features[\/]books[\/](data[\/]admin-|presentation[\/](admin-|book-builder))`,
+    String.raw`[\/]src[\/]features[\/]quizzes[\/](data[\/](admin-quizzes|quiz-results)|presentation[\/](admin-quizzes|ai-question|import-to-course|question-editor|quiz-builder|quiz-preview|quiz-results|share-quiz))`,
+  ].join('|'),
+)
+
+// Code that the learner's first screens never show (drag and drop, QR codes, certificate drawing, the
+// library's files and reader) keeps chunks of its own even when two lazy pages share it.
+const OWN_CHUNKS = new RegExp(
+  [
+    String.raw`[\/]node_modules[\/](@dnd-kit|qrcode|dijkstrajs|react-markdown|remark-|micromark|mdast-|@mui[\/]x-)`,
+    String.raw`[\/]src[\/]features[\/](certificates|books)[\/]`,
+    String.raw`[\/]src[\/]core[\/]widgets[\/](reorder-sensors|dashboard-scaffold|console-shell|use-incremental-items|ring-chart|outcome-bars|quick-action-button)`,
+    String.raw`[\/]src[\/]core[\/]services[\/](excel-|upload-service|file-picker)`,
+  ].join('|'),
+)
 
 /**
  * Lazy pages share many small modules (icons, widgets, records): left alone, each set of pages sharing
@@ -118,7 +138,7 @@ const CHUNK_GROUPS = [
   { name: 'icons', test: /@mui[\\/]icons-material[\\/]/, priority: 20 },
   {
     name: 'shared',
-    test: (id: string) => notWorker(id) && !CONSOLES.test(id),
+    test: (id: string) => notWorker(id) && !CONSOLES.test(id) && !OWN_CHUNKS.test(id),
     minShareCount: 2,
     maxModuleSize: 6000,
     priority: 10,

@@ -17,17 +17,9 @@ import { PDFDocument, rgb, StandardFonts } from 'pdf-lib'
 import { chromium } from 'playwright-core'
 import { ROOT_DIR } from '../backend/src/config.js'
 import type { ReaderPageResult } from './reader-page.js'
+import type { BenchArea, BenchRow } from './bench-row.js'
 
 const PAGES = Number(process.env.BENCH_READER_PAGES || 300)
-
-/** One row of the bench's table: the figure, its goal ("—" for none), and whether it is met. */
-export interface ReaderBenchRow {
-  what: string
-  value: string
-  goal: string
-  met: boolean | null
-  note?: string
-}
 
 const median = (values: readonly number[]) => {
   const sorted = [...values].sort((a, b) => a - b)
@@ -141,7 +133,7 @@ async function runInChromium(): Promise<ReaderPageResult> {
 }
 
 /** Runs the reader's measures and gives the rows of the bench's table. */
-export async function benchReader(): Promise<ReaderBenchRow[]> {
+export async function benchReader(): Promise<BenchRow[]> {
   let r: ReaderPageResult
   try {
     r = await runInChromium()
@@ -152,7 +144,7 @@ export async function benchReader(): Promise<ReaderBenchRow[]> {
   const turn = median(r.turnMs)
   const cold = median(r.coldMs)
   const heldGrowth = r.heldAfter100.bytes / Math.max(1, r.heldAfter10.bytes)
-  const rows: ReaderBenchRow[] = [
+  const rows: BenchRow[] = [
     {
       what: `Reader: first page of a ${r.pages}-page PDF (open, draw at 2×)`,
       value: `${r.firstPageMs.toFixed(0)} ms`,
@@ -188,26 +180,8 @@ export async function benchReader(): Promise<ReaderBenchRow[]> {
 }
 
 /** The area as `bench/run.ts` lists them. */
-export const readerArea = {
+export const readerArea: BenchArea = {
   name: 'reader',
   title: `Book reader, ${PAGES}-page PDF in Chromium: first page, page turns, memory`,
   run: benchReader,
-}
-
-if (process.argv[1] && path.resolve(process.argv[1]) === path.resolve(import.meta.filename)) {
-  benchReader().then(
-    (rows) => {
-      for (const row of rows) {
-        const mark = row.met === null ? '' : row.met ? 'met' : 'MISSED'
-        console.log(
-          `${row.what.padEnd(62)} ${row.value.padStart(9)}  ${row.goal.padEnd(8)} ${mark.padEnd(6)} ${row.note ?? ''}`,
-        )
-      }
-      process.exit(0)
-    },
-    (e: unknown) => {
-      console.error(e)
-      process.exit(1)
-    },
-  )
 }

@@ -11,6 +11,7 @@ import { cipherArea } from './cipher.js'
 import { exportArea } from './export.js'
 import { firstScreenArea } from './first-screen.js'
 import { restCostArea } from './rest-cost.js'
+import { readerArea } from './reader.js'
 import { rowRulesArea } from './row-rules.js'
 
 const AREAS: readonly BenchArea[] = [
@@ -18,6 +19,7 @@ const AREAS: readonly BenchArea[] = [
   rowRulesArea,
   restCostArea,
   cipherArea,
+  readerArea,
   catalogueReadArea,
   exportArea,
 ]

@@ -38,8 +38,8 @@ export const BUDGETS: readonly ScreenBudget[] = [
   { screen: 'sign-in page', pages: ['src/features/auth/presentation/login-screen.tsx'], limitKb: 198 },
   {
     screen: 'learner home',
-    pages: ['src/features/courses/presentation/user-main-screen.tsx'],
-    limitKb: 256,
+    pages: ['src/features/courses/presentation/user-main-screen.tsx', 'src/app-learner-tabs.tsx'],
+    limitKb: 290,
   },
 ]
 

@@ -184,7 +184,10 @@ describe('the assistant against the real backend', () => {
       `select action, actor_id::text from public.audit_logs where entity_id = $1 order by created_at`,
       [course!.id],
     )
-    expect(audit.map((a) => a.action)).toEqual(['create_course', 'update_course_status'])
+    // The client's two rows, and the backend's own row of the publishing.
+    expect(audit.map((a) => a.action).sort()).toEqual(
+      ['COURSE_PUBLISHED', 'create_course', 'update_course_status'].sort(),
+    )
     expect(audit.every((a) => a.actor_id === acc.admin.id)).toBe(true)
   })
 
