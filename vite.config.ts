@@ -119,6 +119,8 @@ const CONSOLES = new RegExp(
 const OWN_CHUNKS = new RegExp(
   [
     String.raw`[\/]node_modules[\/](@dnd-kit|qrcode|dijkstrajs|react-markdown|remark-|micromark|mdast-|@mui[\/]x-)`,
+    // What the charts bring with them, once two console pages draw one.
+    String.raw`[\/]node_modules[\/](@base-ui[\/]utils|reselect|d3-|bezier-easing|flatqueue|use-sync-external-store)[\/]`,
     String.raw`[\/]src[\/]features[\/](certificates|books)[\/]`,
     String.raw`[\/]src[\/]core[\/]widgets[\/](reorder-sensors|dashboard-scaffold|console-shell|use-incremental-items|ring-chart|outcome-bars|quick-action-button)`,
     String.raw`[\/]src[\/]core[\/]services[\/](excel-|upload-service|file-picker)`,
