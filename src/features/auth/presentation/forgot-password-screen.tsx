@@ -13,6 +13,7 @@ import { AppSnackBar } from '../../../core/widgets/app-snack-bar'
 import { errorText } from '../../../core/widgets/error-text'
 import { AppKeyboardType, AppTextField } from '../../../core/widgets/app-text-field'
 import { authRepositoryProvider } from '../data/auth-providers'
+import { AuthFailure } from '../data/auth-repository'
 import { useShownRef } from '../../../core/widgets/use-shown-ref'
 
 const REQUIRED = 'مطلوب'
@@ -57,7 +58,10 @@ export function ForgotPasswordScreen() {
         void navigate('/Categories', { replace: true })
       }
     } catch (e) {
-      if (shown.current) AppSnackBar.show(errorText(e), { isError: true })
+      // A refusal shows the reason the backend gave, never its status or raw reply.
+      if (shown.current) {
+        AppSnackBar.show(e instanceof AuthFailure ? e.shown : errorText(e), { isError: true })
+      }
     } finally {
       if (shown.current) setBusy(false)
     }
