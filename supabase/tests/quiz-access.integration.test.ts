@@ -60,7 +60,9 @@ describe('quizzes', () => {
   it.each<[AnyRole, number, string | null]>([
     ['admin', 2, 'Secret-1'],
     ['specialAdmin', 2, 'Secret-1'],
-    ['supervisor', 2, 'Secret-1'],
+    // Their own published quiz, not the other supervisor's draft.
+    ['supervisor', 1, 'Secret-1'],
+    // Their own draft and the other's published quiz.
     ['otherSupervisor', 2, null],
     ['learner', 2, null],
     ['anon', 2, null],
@@ -120,7 +122,8 @@ describe('quizzes', () => {
     ['admin', 'otherQuiz', 'changed'],
     ['specialAdmin', 'supQuiz', 'changed'],
     ['otherSupervisor', 'supQuiz', 'error'],
-    ['supervisor', 'otherQuiz', 'error'],
+    // Another's draft is out of a supervisor's sight: nothing to change.
+    ['supervisor', 'otherQuiz', 'untouched'],
     ['learner', 'supQuiz', 'error'],
     ['anon', 'supQuiz', 'error'],
     ['banned', 'supQuiz', 'untouched'],
@@ -190,6 +193,30 @@ describe('quiz questions', () => {
       .eq('quiz_id', supQuiz)
     expect(error).toBeNull()
     expect(data).toHaveLength(count)
+  })
+
+  it.each<[AnyRole, 'draft' | 'in_review' | 'archived' | 'published', number]>([
+    ['admin', 'draft', 1],
+    ['otherSupervisor', 'draft', 1],
+    ['supervisor', 'draft', 0],
+    ['supervisor', 'in_review', 0],
+    ['supervisor', 'archived', 0],
+    ['supervisor', 'published', 1],
+    ['learner', 'published', 0],
+  ])('as %s reads the question of another supervisor’s %s quiz %i times', async (role, status, count) => {
+    const quizId = await insertQuiz(backend, acc.otherSupervisor.id, `حالة ${status}`, { status })
+    await backend.db.query(
+      `insert into public.quiz_questions (quiz_id, question_text, options, correct_option_index, order_index)
+       values ($1, 'س', '["أ","ب"]', 0, 0)`,
+      [quizId],
+    )
+    const client = clientOf(acc, role)
+    const questions = await client.from('quiz_questions').select('id').eq('quiz_id', quizId)
+    expect(questions.error).toBeNull()
+    expect(questions.data).toHaveLength(count)
+    // The quiz row itself follows the same rule for staff; learners read every quiz row.
+    const quiz = await client.from('quizzes').select('id').eq('id', quizId)
+    expect(quiz.data).toHaveLength(role === 'learner' ? 1 : count)
   })
 
   it('never gives a learner or a guest the correct options through the REST interface', async () => {
@@ -363,7 +390,8 @@ describe('quiz attempts', () => {
 describe('admin_quizzes_view', () => {
   it.each<[AnyRole, number]>([
     ['admin', 2],
-    ['supervisor', 2],
+    ['supervisor', 1],
+    ['otherSupervisor', 2],
     ['learner', 0],
     ['disabled', 0],
   ])('gives %s %i rows', async (role, count) => {
