@@ -1,7 +1,8 @@
 /**
  * The route table of the app, in the order of its rows, each named in its `handle`. Pages of other
  * features load lazily so the first screen stays small. Nested rows of a page (a course under its
- * category) are written as full paths beside it, so each page shows alone, above nothing.
+ * category) are written as full paths beside it, so each page shows alone, and name the page they are
+ * stacked above (`above`): back from a lesson returns to its course, then its category, then home.
  */
 import { lazy, Suspense, type ReactNode } from 'react'
 import { useLocation, useParams, useSearchParams, type RouteObject } from 'react-router'
@@ -195,8 +196,9 @@ function Page({ children }: { children: ReactNode }) {
   return <Suspense fallback={<LoadingWidget />}>{children}</Suspense>
 }
 
-function page(path: string, name: string | undefined, element: ReactNode): RouteObject {
+function page(path: string, name: string | undefined, element: ReactNode, above?: string): RouteObject {
   const handle: AppRouteHandle = name === undefined ? {} : { name }
+  if (above !== undefined) handle.above = above
   return { path, handle, element: <Page>{element}</Page> }
 }
 
@@ -215,16 +217,31 @@ export function createAppRoutes(): RouteObject[] {
     redirectRoute('/', undefined, () => '/splash'),
     page('/splash', 'splash', <SplashScreen />),
     page('/Categories', 'courses', <LearnerShell tab={0} />),
-    page('/Categories/:categorySlug', 'category_courses', <CategoryCoursesRoute />),
-    page('/Categories/:categorySlug/:courseSlug', 'course_details', <CourseDetailsRoute />),
-    page('/Categories/:categorySlug/:courseSlug/:lessonSlug', 'lesson_screen', <LessonRoute />),
+    page('/Categories/:categorySlug', 'category_courses', <CategoryCoursesRoute />, '/Categories'),
+    page(
+      '/Categories/:categorySlug/:courseSlug',
+      'course_details',
+      <CourseDetailsRoute />,
+      '/Categories/:categorySlug',
+    ),
+    page(
+      '/Categories/:categorySlug/:courseSlug/:lessonSlug',
+      'lesson_screen',
+      <LessonRoute />,
+      '/Categories/:categorySlug/:courseSlug',
+    ),
     page('/my-batches', 'my_batches', <LearnerShell tab={1} />),
     page('/my-batches/:batchId', 'student_batch_detail', <StudentBatchDetailRoute />),
     page('/my-learning', 'my_learning', <LearnerShell tab={2} />),
     page('/library', 'library', <LearnerShell tab={3} />),
     page('/profile', 'user_profile', <LearnerShell tab={4} />),
-    page('/profile/certificates', 'profile_certificates', <StudentCertificatesScreen />),
-    page('/profile/certificates/:code', 'profile_certificate_view', <StudentCertificateViewRoute />),
+    page('/profile/certificates', 'profile_certificates', <StudentCertificatesScreen />, '/profile'),
+    page(
+      '/profile/certificates/:code',
+      'profile_certificate_view',
+      <StudentCertificateViewRoute />,
+      '/profile/certificates',
+    ),
     page('/quiz/results', 'quiz_results', <QuizResultsRoute />),
     page('/quiz/:quizId', 'quiz_taking', <QuizTakingRoute />),
     shell(<AdminShell />, [

@@ -1,15 +1,16 @@
 import ErrorOutlined from '@mui/icons-material/ErrorOutlined'
 import Box from '@mui/material/Box'
 import { useEffect } from 'react'
-import { useLocation, useNavigate, useRouteError } from 'react-router'
+import { useLocation, useRouteError } from 'react-router'
 import { AppColors } from '../theme/app-colors'
 import { CAIRO_FONT_STACK } from '../theme/app-typography'
 import { AppButton } from '../widgets/app-button'
+import { useGo } from './navigation'
 
 /** The page for a path that matches no route, and for a navigation the router gave up on. */
 export function NotFoundScreen() {
   const location = useLocation()
-  const navigate = useNavigate()
+  const go = useGo()
   const error = useRouteError()
   useEffect(() => {
     if (error) console.debug(`[AppRouter] ${String(error)}`)
@@ -55,7 +56,7 @@ export function NotFoundScreen() {
       >
         {location.pathname + location.search}
       </Box>
-      <AppButton label="العودة للرئيسية" onPressed={() => void navigate('/splash', { replace: true })} />
+      <AppButton label="العودة للرئيسية" onPressed={() => go('/splash')} />
     </Box>
   )
 }

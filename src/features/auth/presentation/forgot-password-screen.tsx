@@ -2,9 +2,8 @@ import Restore from '@mui/icons-material/Restore'
 import Box from '@mui/material/Box'
 import Typography from '@mui/material/Typography'
 import { useState } from 'react'
-import { useNavigate } from 'react-router'
 import { useProvider } from '../../../core/di/container-context'
-import { usePop } from '../../../core/routing/navigation'
+import { usePop, useGo } from '../../../core/routing/navigation'
 import { AppColors } from '../../../core/theme/app-colors'
 import { AppButton, AppButtonType } from '../../../core/widgets/app-button'
 import { AppForm, useAppForm } from '../../../core/widgets/app-form'
@@ -33,7 +32,7 @@ export const resetRules = {
 
 /** Sets a new password by staff number and national id, then ends signed in. */
 export function ForgotPasswordScreen() {
-  const navigate = useNavigate()
+  const go = useGo()
   const pop = usePop('/auth/login')
   const repository = useProvider(authRepositoryProvider)
   const form = useAppForm()
@@ -55,7 +54,7 @@ export function ForgotPasswordScreen() {
       await repository.resetPassword(sabNumber.trim(), nationalId.trim(), newPassword.trim())
       if (shown.current) {
         AppSnackBar.show('تمت إعادة تعيين كلمة المرور بنجاح!')
-        void navigate('/Categories', { replace: true })
+        go('/Categories')
       }
     } catch (e) {
       // A refusal shows the reason the backend gave, never its status or raw reply.

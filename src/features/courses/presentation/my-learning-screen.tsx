@@ -45,6 +45,7 @@ import { errorText } from '../../../core/widgets/error-text'
 import { PullToRefresh } from '../../../core/widgets/pull-to-refresh'
 import { useShownRef } from '../../../core/widgets/use-shown-ref'
 import { isHistoryFlag } from '../../../core/routing/history-flag'
+import { useGo } from '../../../core/routing/navigation'
 import { coursePath } from '../../../core/routing/app-paths'
 
 const NAVY = '#003366'
@@ -331,7 +332,7 @@ function Pill({ color, children }: { color: string; children: ReactNode }) {
 }
 
 function CourseEntryCard({ entry }: { entry: MyCourseEntry }) {
-  const navigate = useNavigate()
+  const go = useGo()
   const finished = entry.isFinished
   const barColor = finished ? AppColors.green : NAVY
   const status = courseStatus(entry)
@@ -341,9 +342,7 @@ function CourseEntryCard({ entry }: { entry: MyCourseEntry }) {
   const open = () => {
     const { categorySlug, slug } = entry
     if (!categorySlug || !slug) return
-    void navigate(coursePath(categorySlug, slug), {
-      replace: true,
-    })
+    go(coursePath(categorySlug, slug))
   }
   return (
     <AppCard
