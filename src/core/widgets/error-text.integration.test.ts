@@ -3,7 +3,7 @@ import { createClient, type SupabaseClient } from '@supabase/supabase-js'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { nodeRealtime, startTestBackend, type TestBackend } from '../../../backend/test/harness'
 import { createAccounts, type Accounts } from '../../../supabase/tests/support/accounts'
-import { errorText } from './error-text'
+import { errorText, NO_CONNECTION } from './error-text'
 
 // Every failure the backend client and the server functions hand a page, produced for real, reads as
 // its own text.
@@ -63,7 +63,7 @@ describe('errorText on what the backend client gives', () => {
     [
       'a read with the network gone',
       () => errorOf(offline.from('courses').select('id').retry(false)),
-      /fetch/i,
+      /./,
     ],
     [
       'a refused sign-in',
@@ -109,15 +109,16 @@ describe('errorText on what the backend client gives', () => {
     ],
   ]
 
-  it.each(cases)('reads %s as its text', async (_, produce, expected) => {
+  it.each(cases)('reads %s as its text', async (what, produce, expected) => {
     const error = await produce()
     const text = errorText(error)
     expect(text).not.toMatch(/\[object|^\{|undefined|null/)
     expect(text.trim()).not.toBe('')
     expect(text).toMatch(expected)
-    // The text is the failure's own: its message, or the reply's `error`.
+    // The text is the failure's own (its message, or the reply's `error`); one that never reached the
+    // backend says to check the connection.
     const fields = error as { message?: unknown; error?: unknown }
     const own = typeof fields.message === 'string' && fields.message !== '' ? fields.message : fields.error
-    expect(text).toBe(own)
+    expect(text).toBe(what.includes('network gone') ? NO_CONNECTION : own)
   })
 })

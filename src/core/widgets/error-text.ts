@@ -6,6 +6,12 @@
  */
 
 const UNKNOWN_ERROR = 'خطأ غير معروف'
+/** What a request that never reached the backend reads as, whichever client part made it. */
+export const NO_CONNECTION = 'الرجاء التحقق من الاتصال'
+
+/** The browsers' and Node's words for a request that found no network or no server. */
+const NETWORK_FAILURE = /failed to fetch|fetch failed|networkerror|load failed|network request failed/i
+const NETWORK_ERROR_NAMES = new Set(['AuthRetryableFetchError', 'FunctionsFetchError'])
 
 /** The fields that carry a failure's text, in the order they are preferred. */
 const TEXT_FIELDS = ['message', 'error_description', 'msg', 'error'] as const
@@ -24,7 +30,19 @@ function fieldText(error: object): string | null {
   return null
 }
 
+function isNetworkFailure(error: object, text: string | null): boolean {
+  const name = (error as { name?: unknown }).name
+  return (
+    (typeof name === 'string' && NETWORK_ERROR_NAMES.has(name)) ||
+    (text !== null && NETWORK_FAILURE.test(text))
+  )
+}
+
 export function errorText(error: unknown): string {
+  if (typeof error === 'object' && error !== null) {
+    const message = (error as { message?: unknown }).message
+    if (isNetworkFailure(error, typeof message === 'string' ? message : null)) return NO_CONNECTION
+  }
   if (error instanceof Error) {
     if (error.toString !== Error.prototype.toString) return error.toString()
     return error.message.trim() === '' ? (fieldText(error) ?? error.name) : error.message
