@@ -6,6 +6,7 @@ import { AppColors } from '../theme/app-colors'
 import { CAIRO_FONT_STACK } from '../theme/app-typography'
 import { AppButton } from '../widgets/app-button'
 import { useGo } from './navigation'
+import { LtrText } from '../widgets/ltr-text'
 
 /** The page for a path that matches no route, and for a navigation the router gave up on. */
 export function NotFoundScreen() {
@@ -45,7 +46,6 @@ export function NotFoundScreen() {
       </Box>
       <Box
         component="p"
-        dir="ltr"
         sx={{
           margin: 0,
           fontFamily: CAIRO_FONT_STACK,
@@ -54,7 +54,7 @@ export function NotFoundScreen() {
           overflowWrap: 'anywhere',
         }}
       >
-        {location.pathname + location.search}
+        <LtrText>{location.pathname + location.search}</LtrText>
       </Box>
       <AppButton label="العودة للرئيسية" onPressed={() => go('/splash')} />
     </Box>

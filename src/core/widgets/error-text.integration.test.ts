@@ -60,11 +60,7 @@ describe('errorText on what the backend client gives', () => {
         ),
       /./,
     ],
-    [
-      'a read with the network gone',
-      () => errorOf(offline.from('courses').select('id').retry(false)),
-      /./,
-    ],
+    ['a read with the network gone', () => errorOf(offline.from('courses').select('id').retry(false)), /./],
     [
       'a refused sign-in',
       () => errorOf(acc.anon.auth.signInWithPassword({ email: 'nobody@staff.local', password: 'x' })),

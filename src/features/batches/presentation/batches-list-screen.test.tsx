@@ -171,7 +171,7 @@ describe('BatchesListScreen', () => {
   it('copies and shows the password', async () => {
     renderList()
     await choose('دفعة يناير', '📋 نسخ كلمة المرور')
-    expect(await screen.findByText('تم نسخ كلمة المرور: pass-a')).toBeInTheDocument()
+    expect(await screen.findByText('تم نسخ كلمة المرور: \u2066pass-a\u2069')).toBeInTheDocument()
     await choose('دفعة يناير', '👁 إظهار كلمة المرور')
     const dialog = await screen.findByRole('dialog', { name: 'كلمة مرور الدفعة' })
     expect(within(dialog).getByTestId('batch-password')).toHaveTextContent('pass-a')

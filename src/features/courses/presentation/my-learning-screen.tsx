@@ -47,6 +47,7 @@ import { useShownRef } from '../../../core/widgets/use-shown-ref'
 import { isHistoryFlag } from '../../../core/routing/history-flag'
 import { useGo } from '../../../core/routing/navigation'
 import { coursePath } from '../../../core/routing/app-paths'
+import { ScoreFraction } from '../../../core/widgets/ltr-text'
 
 const NAVY = '#003366'
 const TAB_GREY = '#4A5568'
@@ -555,7 +556,7 @@ function QuizEntryCard({
           </Box>
           <Box sx={{ display: 'flex', gap: '8px', flexWrap: 'wrap' }}>
             <Pill color={AppColors.navy}>
-              <bdi dir="ltr">{`${Math.trunc(entry.score)} / ${Math.trunc(entry.maxScore)}`}</bdi>
+              <ScoreFraction score={Math.trunc(entry.score)} max={Math.trunc(entry.maxScore)} />
             </Pill>
             <Pill color={color}>
               <ResultIcon sx={{ fontSize: '14px' }} />
