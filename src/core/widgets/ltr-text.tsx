@@ -14,6 +14,11 @@ export function ltrIsolate(text: string): string {
   return `\u2066${text}\u2069`
 }
 
+/** Text of either direction (what a peer said) kept whole inside the page's text: its first letter decides. */
+export function isolateText(text: string): string {
+  return `\u2068${text}\u2069`
+}
+
 /** A score out of a maximum in the one order the pages write it: the score, " / ", the maximum. */
 export function scoreFraction(score: number, max: number): string {
   return `${score} / ${max}`
