@@ -8,6 +8,7 @@ import { lazy, Suspense, type ReactNode } from 'react'
 import { useLocation, useParams, useSearchParams, type RouteObject } from 'react-router'
 import { bookEditPath, quizEditPath } from './core/routing/app-paths'
 import { redirectRoute, type AppRouteHandle, type RouterAuth } from './core/routing/app-router'
+import { NotFoundScreen } from './core/routing/not-found-screen'
 import { LoadingWidget } from './core/widgets/loading-widget'
 import type { AuthRepository } from './features/auth/data/auth-repository'
 import {
@@ -251,6 +252,8 @@ export function createAppRoutes(): RouteObject[] {
       page('/admin/batches', 'admin_batches', <BatchesListScreen />),
       page('/admin/batch-details/:batchId', 'admin_batch_detail', <BatchDetailRoute />),
       page('/admin/certificates', 'admin_certificates', <CertificateTemplatesScreen />),
+      // A console page not built yet shows the not-found content inside the console's frame.
+      page('/admin/*', undefined, <NotFoundScreen inFrame />),
     ]),
     page('/admin/certificates/builder', 'admin_certificate_builder_new', <CertificateBuilderScreen />),
     page(
@@ -275,6 +278,7 @@ export function createAppRoutes(): RouteObject[] {
       page('/supervisor/batches', 'supervisor_batches', <BatchesListScreen />),
       page('/supervisor/batch-details/:batchId', 'supervisor_batch_detail', <BatchDetailRoute />),
       page('/supervisor/certificates', 'supervisor_certificates', <CertificateTemplatesScreen />),
+      page('/supervisor/*', undefined, <NotFoundScreen inFrame />),
     ]),
     page(
       '/supervisor/certificates/builder',

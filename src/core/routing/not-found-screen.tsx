@@ -8,8 +8,13 @@ import { AppButton } from '../widgets/app-button'
 import { useGo } from './navigation'
 import { LtrText } from '../widgets/ltr-text'
 
+export interface NotFoundScreenProps {
+  /** Drawn inside a console's frame, whose navigation stays around it, instead of as a page of its own. */
+  inFrame?: boolean
+}
+
 /** The page for a path that matches no route, and for a navigation the router gave up on. */
-export function NotFoundScreen() {
+export function NotFoundScreen({ inFrame = false }: NotFoundScreenProps) {
   const location = useLocation()
   const go = useGo()
   const error = useRouteError()
@@ -20,7 +25,7 @@ export function NotFoundScreen() {
     <Box
       component="main"
       sx={{
-        minHeight: '100dvh',
+        ...(inFrame ? { flex: 1, paddingBlock: '48px' } : { minHeight: '100dvh' }),
         backgroundColor: AppColors.pageBackground,
         display: 'flex',
         flexDirection: 'column',
