@@ -76,15 +76,18 @@ export function HomeScreen() {
 function LearnerGreeting() {
   const name = useQuery(currentUserNameProvider())
   return (
-    // Capped so that a long name never runs into the centred title.
+    // The whole of the bar's end column, and no more: sized by the column, not by the name (no size of
+    // its own), so a long name is cut only where the centred title begins.
     <Box
       sx={{
+        flex: '1 1 auto',
         display: 'flex',
+        justifyContent: 'flex-end',
         alignItems: 'center',
         gap: '8px',
         paddingInlineEnd: '8px',
         minWidth: 0,
-        maxWidth: 'min(calc(50vw - 48px), 280px)',
+        contain: 'inline-size',
       }}
     >
       <Box
