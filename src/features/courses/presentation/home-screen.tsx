@@ -76,18 +76,17 @@ export function HomeScreen() {
 function LearnerGreeting() {
   const name = useQuery(currentUserNameProvider())
   return (
-    // The whole of the bar's end column, and no more: sized by the column, not by the name (no size of
-    // its own), so a long name is cut only where the centred title begins.
+    // As wide as the name needs: the bar moves its title off the centre, into the free side, before the
+    // name is cut; only a name that would leave the title too little room is cut.
     <Box
       sx={{
-        flex: '1 1 auto',
         display: 'flex',
-        justifyContent: 'flex-end',
         alignItems: 'center',
         gap: '8px',
+        paddingInlineStart: '12px',
         paddingInlineEnd: '8px',
         minWidth: 0,
-        contain: 'inline-size',
+        maxWidth: 'calc(100vw - 110px)',
       }}
     >
       <Box
