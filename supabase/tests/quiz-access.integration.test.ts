@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startTestBackend, type TestBackend } from '../../backend/test/harness.js'
 import { clientOf, createAccounts, type Accounts } from './support/accounts.js'
-import { insertQuiz } from './support/db.js'
+import { insertedId, insertQuiz } from './support/db.js'
 
 // Who reads and writes quizzes, questions and attempts through the REST interface: the password shows
 // only to administrators and the quiz's creator, correct options only to staff, attempts to their learner
@@ -195,29 +195,47 @@ describe('quiz questions', () => {
     expect(data).toHaveLength(count)
   })
 
-  it.each<[AnyRole, 'draft' | 'in_review' | 'archived' | 'published', number]>([
-    ['admin', 'draft', 1],
-    ['otherSupervisor', 'draft', 1],
-    ['supervisor', 'draft', 0],
-    ['supervisor', 'in_review', 0],
-    ['supervisor', 'archived', 0],
-    ['supervisor', 'published', 1],
-    ['learner', 'published', 0],
-  ])('as %s reads the question of another supervisor’s %s quiz %i times', async (role, status, count) => {
-    const quizId = await insertQuiz(backend, acc.otherSupervisor.id, `حالة ${status}`, { status })
-    await backend.db.query(
-      `insert into public.quiz_questions (quiz_id, question_text, options, correct_option_index, order_index)
-       values ($1, 'س', '["أ","ب"]', 0, 0)`,
-      [quizId],
-    )
-    const client = clientOf(acc, role)
-    const questions = await client.from('quiz_questions').select('id').eq('quiz_id', quizId)
-    expect(questions.error).toBeNull()
-    expect(questions.data).toHaveLength(count)
-    // The quiz row itself follows the same rule for staff; learners read every quiz row.
-    const quiz = await client.from('quizzes').select('id').eq('id', quizId)
-    expect(quiz.data).toHaveLength(role === 'learner' ? 1 : count)
-  })
+  // [reader, the other supervisor's quiz: its status and the course it is placed in, reads expected]
+  it.each<[AnyRole, 'draft' | 'in_review' | 'archived' | 'published', 'none' | 'reader’s', number]>([
+    ['admin', 'draft', 'none', 1],
+    // The author of the draft.
+    ['otherSupervisor', 'draft', 'none', 1],
+    ['supervisor', 'draft', 'none', 0],
+    ['supervisor', 'in_review', 'none', 0],
+    ['supervisor', 'archived', 'none', 0],
+    ['supervisor', 'published', 'none', 1],
+    ['supervisor', 'draft', 'reader’s', 1],
+    ['learner', 'published', 'none', 0],
+  ])(
+    'as %s reads the question of another supervisor’s %s quiz in %s course %i times',
+    async (role, status, course, count) => {
+      const courseId =
+        course === 'none'
+          ? null
+          : await insertedId(
+              backend,
+              `insert into private.courses (title, slug, status, created_by)
+               values ('كورس القارئ', 'readers-course-' || gen_random_uuid(), 'published', $1) returning id`,
+              [acc.supervisor.id],
+            )
+      const quizId = await insertQuiz(backend, acc.otherSupervisor.id, `حالة ${status}`, {
+        status,
+        course_id: courseId,
+      })
+      await backend.db.query(
+        `insert into public.quiz_questions (quiz_id, question_text, options, correct_option_index, order_index)
+         values ($1, 'س', '["أ","ب"]', 0, 0)`,
+        [quizId],
+      )
+      const client = clientOf(acc, role)
+      const questions = await client.from('quiz_questions').select('id').eq('quiz_id', quizId)
+      expect(questions.error).toBeNull()
+      expect(questions.data).toHaveLength(count)
+      // The quiz row itself follows the same rule for staff; learners read every quiz row.
+      const quiz = await client.from('quizzes').select('id').eq('id', quizId)
+      expect(quiz.data).toHaveLength(role === 'learner' ? 1 : count)
+    },
+  )
 
   it('never gives a learner or a guest the correct options through the REST interface', async () => {
     const learner = await acc.learner.client

@@ -189,7 +189,7 @@ describe('BatchesListScreen', () => {
     fireEvent.change(within(dialog).getByLabelText('كلمة المرور *'), { target: { value: ' april ' } })
     fireEvent.click(within(dialog).getByRole('button', { name: 'إنشاء والانتقال للتفاصيل' }))
     expect(await screen.findByTestId('location')).toHaveTextContent('/supervisor/batch-details/new-1')
-    expect(screen.getByText('تم إنشاء الدفعة بنجاح! كلمة المرور: april')).toBeInTheDocument()
+    expect(screen.getByText('تم إنشاء الدفعة بنجاح! كلمة المرور: \u2066april\u2069')).toBeInTheDocument()
   })
 
   it('edits a batch with its stored password as the old one and its status untouched', async () => {

@@ -144,7 +144,7 @@ export function BatchesListScreen() {
   const create = async (values: BatchValues) => {
     const id = await repository.createBatch(values)
     void refreshList()
-    if (shown.current) showBatchMessage(`تم إنشاء الدفعة بنجاح! كلمة المرور: ${values.password}`)
+    if (shown.current) showBatchMessage(`تم إنشاء الدفعة بنجاح! كلمة المرور: ${ltrIsolate(values.password)}`)
     return id
   }
 
