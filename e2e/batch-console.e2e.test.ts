@@ -94,7 +94,9 @@ describe('the batch console road in a browser', () => {
     await page.waitForURL((url) => url.pathname.startsWith('/admin/batch-details/'), { timeout: 15_000 })
     batchId = decodeURIComponent(new URL(page.url()).pathname.split('/').at(-1)!)
     await expect
-      .poll(() => page.getByText(`تم إنشاء الدفعة بنجاح! كلمة المرور: ${BATCH.password}`).isVisible())
+      .poll(() =>
+        page.getByText(`تم إنشاء الدفعة بنجاح! كلمة المرور: \u2066${BATCH.password}\u2069`).isVisible(),
+      )
       .toBe(true)
 
     const { rows } = await app.backend.db.query(
@@ -146,7 +148,9 @@ describe('the batch console road in a browser', () => {
     expect(await page.getByTestId('attached-item').textContent()).toContain('درجة النجاح: 60%')
 
     await page.getByRole('button', { name: 'نسخ كلمة المرور' }).click()
-    await expect.poll(() => page.getByText(`تم نسخ كلمة المرور: ${BATCH.password}`).isVisible()).toBe(true)
+    await expect
+      .poll(() => page.getByText(`تم نسخ كلمة المرور: \u2066${BATCH.password}\u2069`).isVisible())
+      .toBe(true)
     expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(BATCH.password)
     expect(await auditCount(app, batchId, 'BATCH_COURSE_IMPORTED')).toBe(1)
     expect(await auditCount(app, batchId, 'BATCH_QUIZ_IMPORTED')).toBe(1)

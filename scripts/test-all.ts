@@ -6,6 +6,7 @@
  */
 import { spawn } from 'node:child_process'
 import path from 'node:path'
+import { missingPackagesLine, missingSystemPackages } from './system-packages'
 
 const ROOT = path.resolve(import.meta.dirname, '..')
 const bin = (tool: string) => path.join(ROOT, 'node_modules', '.bin', tool)
@@ -92,6 +93,13 @@ async function main(): Promise<number> {
   if (unknown.length) {
     console.error(`Unknown step(s): ${unknown.join(', ')}. Steps: ${STEPS.map((s) => s.name).join(', ')}`)
     return 2
+  }
+  // A fresh machine stops here, with the one command that installs what the tests need.
+  const steps = STEPS.map((s) => s.name).filter((name) => !wanted.length || wanted.includes(name))
+  const missing = missingSystemPackages(steps)
+  if (missing.length) {
+    console.error(missingPackagesLine(missing))
+    return 3
   }
   const results = new Map<string, Outcome>()
   const rows: { title: string; outcome: Outcome; seconds: number; note: string }[] = []

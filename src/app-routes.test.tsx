@@ -1,7 +1,7 @@
-import type { RouteObject } from 'react-router'
+import { matchRoutes, type RouteObject } from 'react-router'
 import { describe, expect, it, vi } from 'vitest'
-import { redirectRoute } from './core/routing/app-router'
 import { createAppRoutes, preloadPages } from './app-routes'
+import { pageStackOf, redirectRoute } from './core/routing/app-router'
 
 function table() {
   const loads = {
@@ -33,12 +33,41 @@ describe('preloadPages', () => {
     expect(started).toEqual(expected)
   })
 
-  it('gives every lazy page row of the app its load, and the sign-in page none (it is bundled)', () => {
+  it('gives every lazy page row of the app its load; the sign-in and not-found pages, bundled, have none', () => {
     const rows = createAppRoutes().flatMap((r) => [r, ...(r.children ?? [])])
     const withoutLoad = rows
       .filter((r) => r.path !== undefined && r.element !== null)
       .filter((r) => typeof (r.handle as { preload?: unknown } | undefined)?.preload !== 'function')
       .map((r) => r.path)
-    expect(withoutLoad).toEqual(['/auth/login'])
+    expect(withoutLoad).toEqual(['/admin/*', '/supervisor/*', '/auth/login'])
+  })
+})
+
+const routes = createAppRoutes()
+
+/** The matched rows from the outermost in: a shell row has no path of its own. */
+const rowsOf = (path: string) => (matchRoutes(routes, path) ?? []).map((m) => m.route.path ?? '(shell)')
+
+describe('the route table', () => {
+  it.each([
+    ['/admin/no-such-page', ['(shell)', '/admin/*']],
+    ['/supervisor/no-such-page', ['(shell)', '/supervisor/*']],
+    ['/admin/users', ['(shell)', '/admin/users']],
+    ['/supervisor/students', ['(shell)', '/supervisor/students']],
+    // Built pages keep their own rows, inside the frame or above it.
+    ['/admin/quizzes', ['(shell)', '/admin/quizzes']],
+    ['/admin/quizzes/new', ['/admin/quizzes/new']],
+    ['/supervisor/quizzes/builder', ['/supervisor/quizzes/builder']],
+  ])('frames %s as %j: a console page not built yet stays inside its console', (path, rows) => {
+    expect(rowsOf(path)).toEqual(rows)
+  })
+
+  it.each([
+    ['/Categories/safety/basics/intro', ['/Categories', '/Categories/safety', '/Categories/safety/basics']],
+    ['/profile/certificates/C-1', ['/profile', '/profile/certificates']],
+    ['/my-batches/b1', []],
+    ['/quiz/q1?courseId=c1', []],
+  ])('stacks %s above %j', (path, beneath) => {
+    expect(pageStackOf(routes, path)).toEqual([...beneath, path])
   })
 })

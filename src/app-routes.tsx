@@ -1,12 +1,14 @@
 /**
  * The route table of the app, in the order of its rows, each named in its `handle`. Pages of other
  * features load lazily so the first screen stays small. Nested rows of a page (a course under its
- * category) are written as full paths beside it, so each page shows alone, above nothing.
+ * category) are written as full paths beside it, so each page shows alone, and name the page they are
+ * stacked above (`above`): back from a lesson returns to its course, then its category, then home.
  */
 import { isValidElement, lazy, Suspense, type ComponentType, type ReactNode } from 'react'
 import { matchRoutes, useLocation, useParams, useSearchParams, type RouteObject } from 'react-router'
 import { bookEditPath, quizEditPath } from './core/routing/app-paths'
 import { redirectRoute, type AppRouteHandle, type RouterAuth } from './core/routing/app-router'
+import { NotFoundScreen } from './core/routing/not-found-screen'
 import { LoadingWidget } from './core/widgets/loading-widget'
 import type { AuthRepository } from './features/auth/data/auth-repository'
 import { LoginScreen } from './features/auth/presentation/login-screen'
@@ -354,8 +356,9 @@ function preloadOf(element: ReactNode): (() => Promise<unknown>) | undefined {
   return isValidElement(element) ? (element.type as { preload?: () => Promise<unknown> }).preload : undefined
 }
 
-function page(path: string, name: string | undefined, element: ReactNode): RouteObject {
+function page(path: string, name: string | undefined, element: ReactNode, above?: string): RouteObject {
   const handle: PageHandle = name === undefined ? {} : { name }
+  if (above !== undefined) handle.above = above
   const preload = preloadOf(element)
   if (preload) handle.preload = preload
   return { path, handle, element: <Page>{element}</Page> }
@@ -372,19 +375,34 @@ export function createAppRoutes(): RouteObject[] {
     redirectRoute('/', undefined, () => '/splash'),
     page('/splash', 'splash', <SplashScreen />),
     page('/Categories', 'courses', <LearnerShell tab={0} />),
-    page('/Categories/:categorySlug', 'category_courses', <CategoryCoursesRoute />),
-    page('/Categories/:categorySlug/:courseSlug', 'course_details', <CourseDetailsRoute />),
-    page('/Categories/:categorySlug/:courseSlug/:lessonSlug', 'lesson_screen', <LessonRoute />),
+    page('/Categories/:categorySlug', 'category_courses', <CategoryCoursesRoute />, '/Categories'),
+    page(
+      '/Categories/:categorySlug/:courseSlug',
+      'course_details',
+      <CourseDetailsRoute />,
+      '/Categories/:categorySlug',
+    ),
+    page(
+      '/Categories/:categorySlug/:courseSlug/:lessonSlug',
+      'lesson_screen',
+      <LessonRoute />,
+      '/Categories/:categorySlug/:courseSlug',
+    ),
     page('/my-batches', 'my_batches', <LearnerShell tab={1} />),
     page('/my-batches/:batchId', 'student_batch_detail', <StudentBatchDetailRoute />),
     page('/my-learning', 'my_learning', <LearnerShell tab={2} />),
     page('/library', 'library', <LearnerShell tab={3} />),
     page('/profile', 'user_profile', <LearnerShell tab={4} />),
-    page('/profile/certificates', 'profile_certificates', <StudentCertificatesScreen />),
-    page('/profile/certificates/:code', 'profile_certificate_view', <StudentCertificateViewRoute />),
+    page('/profile/certificates', 'profile_certificates', <StudentCertificatesScreen />, '/profile'),
+    page(
+      '/profile/certificates/:code',
+      'profile_certificate_view',
+      <StudentCertificateViewRoute />,
+      '/profile/certificates',
+    ),
     page('/books', 'books', <BookshelfScreen />),
-    page('/books/offline', 'offline_library', <OfflineLibraryScreen />),
-    page('/books/:bookSlug/read', 'pdf_reader', <PdfViewerRoute />),
+    page('/books/offline', 'offline_library', <OfflineLibraryScreen />, '/books'),
+    page('/books/:bookSlug/read', 'pdf_reader', <PdfViewerRoute />, '/books'),
     page('/quiz/results', 'quiz_results', <QuizResultsRoute />),
     page('/quiz/:quizId', 'quiz_taking', <QuizTakingRoute />),
     shell(<AdminShell />, [
@@ -404,6 +422,8 @@ export function createAppRoutes(): RouteObject[] {
       page('/admin/books', 'admin_books', <AdminBooksScreen />),
       page('/admin/book-categories', 'admin_book_categories', <AdminBookCategoriesScreen />),
       page('/admin/ai-assistant', 'admin_ai_assistant', <AiAssistantScreen />),
+      // A console page not built yet shows the not-found content inside the console's frame.
+      page('/admin/*', undefined, <NotFoundScreen inFrame />),
     ]),
     page('/admin/certificates/builder', 'admin_certificate_builder_new', <CertificateBuilderScreen />),
     page(
@@ -439,6 +459,7 @@ export function createAppRoutes(): RouteObject[] {
       page('/supervisor/analytics', 'supervisor_analytics', <SupervisorAnalyticsScreen />),
       page('/supervisor/courses', 'supervisor_courses', <SupervisorCoursesScreen />),
       page('/supervisor/quizzes', 'supervisor_quizzes', <SupervisorQuizzesScreen />),
+      page('/supervisor/*', undefined, <NotFoundScreen inFrame />),
     ]),
     page(
       '/supervisor/certificates/builder',

@@ -83,7 +83,8 @@ async function main(): Promise<void> {
         overrideWith(queryClientProvider, queryClient),
       ]),
     )
-    await new AuthStateListener(supabase.auth).start()
+    // A change of user removes the cached reads, so no page shows the previous user's data.
+    await new AuthStateListener(supabase.auth, undefined, () => queryClient.removeQueries()).start()
     const router = createAppRouter({
       routes,
       auth: createRouterAuth(appContainer.read(authRepositoryProvider)),

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startTestBackend, type TestBackend } from '../../backend/test/harness.js'
 import { clientOf, createAccounts, type Accounts } from './support/accounts.js'
-import { insertQuiz } from './support/db.js'
+import { insertedId, insertQuiz } from './support/db.js'
 
 // Who reads and writes quizzes, questions and attempts through the REST interface: the password shows
 // only to administrators and the quiz's creator, correct options only to staff, attempts to their learner
@@ -60,7 +60,9 @@ describe('quizzes', () => {
   it.each<[AnyRole, number, string | null]>([
     ['admin', 2, 'Secret-1'],
     ['specialAdmin', 2, 'Secret-1'],
-    ['supervisor', 2, 'Secret-1'],
+    // Their own published quiz, not the other supervisor's draft.
+    ['supervisor', 1, 'Secret-1'],
+    // Their own draft and the other's published quiz.
     ['otherSupervisor', 2, null],
     ['learner', 2, null],
     ['anon', 2, null],
@@ -120,7 +122,8 @@ describe('quizzes', () => {
     ['admin', 'otherQuiz', 'changed'],
     ['specialAdmin', 'supQuiz', 'changed'],
     ['otherSupervisor', 'supQuiz', 'error'],
-    ['supervisor', 'otherQuiz', 'error'],
+    // Another's draft is out of a supervisor's sight: nothing to change.
+    ['supervisor', 'otherQuiz', 'untouched'],
     ['learner', 'supQuiz', 'error'],
     ['anon', 'supQuiz', 'error'],
     ['banned', 'supQuiz', 'untouched'],
@@ -191,6 +194,48 @@ describe('quiz questions', () => {
     expect(error).toBeNull()
     expect(data).toHaveLength(count)
   })
+
+  // [reader, the other supervisor's quiz: its status and the course it is placed in, reads expected]
+  it.each<[AnyRole, 'draft' | 'in_review' | 'archived' | 'published', 'none' | 'reader’s', number]>([
+    ['admin', 'draft', 'none', 1],
+    // The author of the draft.
+    ['otherSupervisor', 'draft', 'none', 1],
+    ['supervisor', 'draft', 'none', 0],
+    ['supervisor', 'in_review', 'none', 0],
+    ['supervisor', 'archived', 'none', 0],
+    ['supervisor', 'published', 'none', 1],
+    ['supervisor', 'draft', 'reader’s', 1],
+    ['learner', 'published', 'none', 0],
+  ])(
+    'as %s reads the question of another supervisor’s %s quiz in %s course %i times',
+    async (role, status, course, count) => {
+      const courseId =
+        course === 'none'
+          ? null
+          : await insertedId(
+              backend,
+              `insert into private.courses (title, slug, status, created_by)
+               values ('كورس القارئ', 'readers-course-' || gen_random_uuid(), 'published', $1) returning id`,
+              [acc.supervisor.id],
+            )
+      const quizId = await insertQuiz(backend, acc.otherSupervisor.id, `حالة ${status}`, {
+        status,
+        course_id: courseId,
+      })
+      await backend.db.query(
+        `insert into public.quiz_questions (quiz_id, question_text, options, correct_option_index, order_index)
+         values ($1, 'س', '["أ","ب"]', 0, 0)`,
+        [quizId],
+      )
+      const client = clientOf(acc, role)
+      const questions = await client.from('quiz_questions').select('id').eq('quiz_id', quizId)
+      expect(questions.error).toBeNull()
+      expect(questions.data).toHaveLength(count)
+      // The quiz row itself follows the same rule for staff; learners read every quiz row.
+      const quiz = await client.from('quizzes').select('id').eq('id', quizId)
+      expect(quiz.data).toHaveLength(role === 'learner' ? 1 : count)
+    },
+  )
 
   it('never gives a learner or a guest the correct options through the REST interface', async () => {
     const learner = await acc.learner.client
@@ -363,7 +408,8 @@ describe('quiz attempts', () => {
 describe('admin_quizzes_view', () => {
   it.each<[AnyRole, number]>([
     ['admin', 2],
-    ['supervisor', 2],
+    ['supervisor', 1],
+    ['otherSupervisor', 2],
     ['learner', 0],
     ['disabled', 0],
   ])('gives %s %i rows', async (role, count) => {

@@ -2,7 +2,9 @@ import type { PermissionName, PermissionStatus, Permissions } from '../platform/
 
 /**
  * The runtime permissions the app asks for. Microphone, camera and notifications must be granted; the
- * rest are asked for and may be refused.
+ * rest are asked for and may be refused. One the device cannot ask for at all (no camera, a browser
+ * without notifications) is not needed there: no answer of the user could grant it, so it never locks
+ * anyone out. A refusal still counts as one.
  */
 
 const FIRST_BATCH: readonly PermissionName[] = [
@@ -18,7 +20,7 @@ const FIRST_BATCH: readonly PermissionName[] = [
 const REQUIRED: readonly PermissionName[] = ['microphone', 'camera', 'notifications']
 
 function counts(status: PermissionStatus): boolean {
-  return status === 'granted' || status === 'limited'
+  return status === 'granted' || status === 'limited' || status === 'unavailable'
 }
 
 export class PermissionService {

@@ -65,7 +65,9 @@ export type PermissionName =
   | 'locationWhenInUse'
   | 'manageExternalStorage'
 
-export type PermissionStatus = 'granted' | 'limited' | 'denied' | 'permanentlyDenied' | 'restricted'
+/** `unavailable`: this device cannot ask for it at all (no such hardware, no interface for it). */
+export type PermissionStatus =
+  'granted' | 'limited' | 'denied' | 'permanentlyDenied' | 'restricted' | 'unavailable'
 
 export interface Permissions {
   /** Asks for several permissions at once; gives each one's status afterwards. */

@@ -198,23 +198,41 @@ export class WebDocumentsFolder implements DocumentsFolder {
   }
 }
 
+/** Whether the browser can ask for media at all and lists a device of `kind`. */
+async function hasMediaDevice(kind: MediaDeviceKind): Promise<boolean> {
+  const media = typeof navigator === 'undefined' ? undefined : navigator.mediaDevices
+  if (!media || typeof media.getUserMedia !== 'function') return false
+  if (typeof media.enumerateDevices !== 'function') return true
+  try {
+    // Before any grant the list still names each kind of device present, without labels.
+    return (await media.enumerateDevices()).some((d) => d.kind === kind)
+  } catch {
+    return true
+  }
+}
+
 function fromBrowserState(state: PermissionState | NotificationPermission | undefined): PermissionStatus {
   if (state === 'granted') return 'granted'
   if (state === 'denied') return 'permanentlyDenied'
   return 'denied'
 }
 
+/** The kind of media device each media permission is about. */
+const MEDIA_KIND = { camera: 'videoinput', microphone: 'audioinput' } as const
+
 /**
  * Camera and microphone are asked with one getUserMedia call whose tracks stop at once; their state is
  * read back through the Permissions API. Notifications through the Notification API. The rest have no
- * browser permission and count as granted.
+ * browser permission and count as granted. A browser without the interface, or a device without the
+ * camera or microphone, cannot ask at all: `unavailable`.
  */
 export class WebPermissions implements Permissions {
   async status(name: PermissionName): Promise<PermissionStatus> {
     if (name === 'notifications') {
-      return typeof Notification === 'undefined' ? 'denied' : fromBrowserState(Notification.permission)
+      return typeof Notification === 'undefined' ? 'unavailable' : fromBrowserState(Notification.permission)
     }
     if (name === 'camera' || name === 'microphone') {
+      if (!(await hasMediaDevice(MEDIA_KIND[name]))) return 'unavailable'
       try {
         const res = await navigator.permissions.query({
           name: name as PermissionName & globalThis.PermissionName,
@@ -228,9 +246,10 @@ export class WebPermissions implements Permissions {
   }
 
   async request(names: readonly PermissionName[]): Promise<Record<PermissionName, PermissionStatus>> {
-    const wantsAudio = names.includes('microphone')
-    const wantsVideo = names.includes('camera')
-    if ((wantsAudio || wantsVideo) && navigator.mediaDevices?.getUserMedia) {
+    // Only devices that exist: one missing would fail the whole call, the other one unasked.
+    const wantsAudio = names.includes('microphone') && (await hasMediaDevice('audioinput'))
+    const wantsVideo = names.includes('camera') && (await hasMediaDevice('videoinput'))
+    if (wantsAudio || wantsVideo) {
       try {
         const stream = await navigator.mediaDevices.getUserMedia({ audio: wantsAudio, video: wantsVideo })
         for (const t of stream.getTracks()) t.stop()

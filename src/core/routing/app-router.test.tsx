@@ -119,7 +119,8 @@ describe('createAppRouter', () => {
     auth.userId = 'u1'
     start('/no/such/page?x=1', auth)
     expect(await screen.findByText('الصفحة غير موجودة')).toBeInTheDocument()
-    expect(screen.getByText('/no/such/page?x=1')).toBeInTheDocument()
+    // The address reads left to right inside the page's right-to-left text.
+    expect(screen.getByText('/no/such/page?x=1').closest('bdi')).toHaveAttribute('dir', 'ltr')
   })
 
   it('shows the not-found page for a public-looking path such as /splashscreen', async () => {

@@ -12,17 +12,28 @@ import {
   matchRoutes,
   Outlet,
   redirect,
+  replace,
   type DataRouter,
   type RouteObject,
 } from 'react-router'
 import { AppColors } from '../theme/app-colors'
 import { globalRedirect, resolveRedirects, type RouteRedirect, type RoutingAccount } from './global-redirect'
+import { PageStackContext } from './navigation'
 import { NotFoundScreen } from './not-found-screen'
+import { PageStack } from './page-stack'
 
-/** The `handle` of every route: its name, and for a redirect row where it leads. */
+/** The `handle` of every route: its name, for a redirect row where it leads, for a nested page its parent. */
 export interface AppRouteHandle {
   name?: string
   redirect?: (url: URL) => string
+  /** The path pattern of the page this one is stacked above (`/Categories/:categorySlug` for a course). */
+  above?: string
+}
+
+/** Where a navigation ends, and whether the global redirect moved it there. */
+export interface GuardResult {
+  url: URL
+  byGlobalRedirect: boolean
 }
 
 /** A row that only redirects: `to` gets the requested URL (path and query). */
@@ -69,7 +80,7 @@ export class NavigationGuard {
   }
 
   /** The location the navigation to `url` ends on. */
-  async resolve(url: URL): Promise<URL> {
+  async resolve(url: URL): Promise<GuardResult> {
     let userId: string | null = null
     try {
       userId = await this.auth.currentUserId()
@@ -82,7 +93,17 @@ export class NavigationGuard {
       adminSabNumber: this.adminSabNumber,
       readAccount: () => this.readAccount(userId),
     }
-    return resolveRedirects(url, (loc) => globalRedirect(loc, ctx), this.routeRedirect)
+    let byGlobalRedirect = false
+    const target = await resolveRedirects(
+      url,
+      async (loc) => {
+        const next = await globalRedirect(loc, ctx)
+        if (next !== null) byGlobalRedirect = true
+        return next
+      },
+      this.routeRedirect,
+    )
+    return { url: target, byGlobalRedirect }
   }
 
   private readAccount(userId: string | null): Promise<RoutingAccount | null> {
@@ -107,31 +128,57 @@ function routeRedirectOf(routes: RouteObject[]): RouteRedirect {
   }
 }
 
-function RootLayout() {
-  return <Outlet />
+/** The stack of pages a path opens on, by the `above` of its route and of each route beneath it. */
+export function pageStackOf(routes: RouteObject[], path: string): string[] {
+  const url = new URL(path, 'http://app.invalid')
+  const matches = matchRoutes(routes, url.pathname)
+  const leaf = matches?.[matches.length - 1]
+  const above = (leaf?.route.handle as AppRouteHandle | undefined)?.above
+  if (leaf === undefined || above === undefined) return [url.pathname + url.search]
+  const parent = above.replace(/:(\w+)/g, (_, name: string) => encodeURIComponent(leaf.params[name] ?? ''))
+  return [...pageStackOf(routes, parent), url.pathname + url.search]
+}
+
+function RootLayout({ stack }: { stack: PageStack | null }) {
+  return (
+    <PageStackContext.Provider value={stack}>
+      <Outlet />
+    </PageStackContext.Provider>
+  )
 }
 
 function StartFallback() {
   return <Box sx={{ minHeight: '100dvh', backgroundColor: AppColors.pageBackground }} />
 }
 
-/** The route objects under the guarding root, with the not-found row last. */
-export function buildAppRoutes(routes: RouteObject[], guard: (url: URL) => Promise<URL>): RouteObject[] {
+/**
+ * The route objects under the guarding root, with the not-found row last. A redirect takes the place of
+ * the location asked for: pushed in place of a page being opened, in place of the entry the browser
+ * already shows on a back step, a reload or a revalidation. Where the global redirect moved a navigation,
+ * the page it leads to starts its own stack.
+ */
+export function buildAppRoutes(
+  routes: RouteObject[],
+  guard: (url: URL) => Promise<GuardResult>,
+  stack: PageStack | null = null,
+): RouteObject[] {
   return [
     {
       id: 'root',
-      element: <RootLayout />,
+      element: <RootLayout stack={stack} />,
       errorElement: <NotFoundScreen />,
       hydrateFallbackElement: <StartFallback />,
       // Every navigation and every revalidation passes the guard.
       shouldRevalidate: () => true,
       loader: async ({ request }) => {
         const requested = new URL(request.url)
-        const target = await guard(requested)
+        const { url: target, byGlobalRedirect } = await guard(requested)
         const from = requested.pathname + requested.search
         const to = target.pathname + target.search
-        if (to !== from) throw redirect(to)
-        return null
+        if (to === from) return null
+        if (stack === null) throw redirect(to)
+        if (byGlobalRedirect) stack.resetOnArrival(to)
+        throw stack.isShown(requested) ? replace(to) : redirect(to)
       },
       children: [...routes, { path: '*', element: <NotFoundScreen /> }],
     },
@@ -140,14 +187,28 @@ export function buildAppRoutes(routes: RouteObject[], guard: (url: URL) => Promi
 
 export type CreateRouter = (routes: RouteObject[]) => DataRouter
 
-/** The app's router; `create` is the browser router in the app and a memory router in tests. */
+/**
+ * The app's router: the browser router over the browser's history kept as the page stack, or in tests a
+ * memory router from `create`, without one.
+ */
 export function createAppRouter(
   { routes, auth, adminSabNumber }: AppRouterOptions,
-  create: CreateRouter = (r) => createBrowserRouter(r),
+  create?: CreateRouter,
 ): DataRouter {
   const table = caseSensitive(routes)
   const guard = new NavigationGuard(auth, adminSabNumber, routeRedirectOf(table))
-  const router = create(buildAppRoutes(table, (url) => guard.resolve(url)))
+  // Made before the router, so it sees the browser's entry as it was before the router marks it.
+  const stack = create === undefined ? new PageStack(window, (path) => pageStackOf(table, path)) : null
+  const routeObjects = buildAppRoutes(table, (url) => guard.resolve(url), stack)
+  const router = create === undefined ? createBrowserRouter(routeObjects) : create(routeObjects)
+  if (stack !== null) {
+    stack.attach(router)
+    const dispose = router.dispose.bind(router)
+    router.dispose = () => {
+      stack.detach()
+      dispose()
+    }
+  }
   auth.onAuthStateChange(() => {
     guard.forgetAccount()
     // Outside the auth callback: the guard's own reads of the session must not wait on it.

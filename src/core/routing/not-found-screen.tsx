@@ -1,15 +1,22 @@
 import ErrorOutlined from '@mui/icons-material/ErrorOutlined'
 import Box from '@mui/material/Box'
 import { useEffect } from 'react'
-import { useLocation, useNavigate, useRouteError } from 'react-router'
+import { useLocation, useRouteError } from 'react-router'
 import { AppColors } from '../theme/app-colors'
 import { CAIRO_FONT_STACK } from '../theme/app-typography'
 import { AppButton } from '../widgets/app-button'
+import { useGo } from './navigation'
+import { LtrText } from '../widgets/ltr-text'
+
+export interface NotFoundScreenProps {
+  /** Drawn inside a console's frame, whose navigation stays around it, instead of as a page of its own. */
+  inFrame?: boolean
+}
 
 /** The page for a path that matches no route, and for a navigation the router gave up on. */
-export function NotFoundScreen() {
+export function NotFoundScreen({ inFrame = false }: NotFoundScreenProps) {
   const location = useLocation()
-  const navigate = useNavigate()
+  const go = useGo()
   const error = useRouteError()
   useEffect(() => {
     if (error) console.debug(`[AppRouter] ${String(error)}`)
@@ -18,7 +25,7 @@ export function NotFoundScreen() {
     <Box
       component="main"
       sx={{
-        minHeight: '100dvh',
+        ...(inFrame ? { flex: 1, paddingBlock: '48px' } : { minHeight: '100dvh' }),
         backgroundColor: AppColors.pageBackground,
         display: 'flex',
         flexDirection: 'column',
@@ -44,7 +51,6 @@ export function NotFoundScreen() {
       </Box>
       <Box
         component="p"
-        dir="ltr"
         sx={{
           margin: 0,
           fontFamily: CAIRO_FONT_STACK,
@@ -53,9 +59,9 @@ export function NotFoundScreen() {
           overflowWrap: 'anywhere',
         }}
       >
-        {location.pathname + location.search}
+        <LtrText>{location.pathname + location.search}</LtrText>
       </Box>
-      <AppButton label="العودة للرئيسية" onPressed={() => void navigate('/splash', { replace: true })} />
+      <AppButton label="العودة للرئيسية" onPressed={() => go('/splash')} />
     </Box>
   )
 }

@@ -20,9 +20,10 @@ function source(initialUserId: string | null) {
 async function started(initialUserId: string | null) {
   const s = source(initialUserId)
   const clear = vi.fn(async () => undefined)
-  const listener = new AuthStateListener(s.auth, clear)
+  const forget = vi.fn()
+  const listener = new AuthStateListener(s.auth, clear, forget)
   await listener.start()
-  return { ...s, clear, listener }
+  return { ...s, clear, forget, listener }
 }
 
 describe('AuthStateListener', () => {
@@ -67,6 +68,38 @@ describe('AuthStateListener', () => {
     for (const [event, id] of events) emit(event, id)
     expect(clear).toHaveBeenCalledTimes(clears)
     expect(listener.lastUserId).toBe(lastUser)
+  })
+
+  // [what, start user, events, times the cached reads are removed]
+  const reads: [string, string | null, [AuthChangeEvent, string | null][], number][] = [
+    ['a sign-out removes them', 'u1', [['SIGNED_OUT', null]], 1],
+    ['a sign-in of another user removes them', 'u1', [['SIGNED_IN', 'u2']], 1],
+    ['a sign-in after a visitor’s reads removes them', null, [['SIGNED_IN', 'u1']], 1],
+    [
+      'a sign-out and the next user’s sign-in remove them each time',
+      'u1',
+      [
+        ['SIGNED_OUT', null],
+        ['SIGNED_IN', 'u2'],
+      ],
+      2,
+    ],
+    [
+      'the same user’s events keep them',
+      'u1',
+      [
+        ['SIGNED_IN', 'u1'],
+        ['TOKEN_REFRESHED', 'u1'],
+        ['USER_UPDATED', 'u1'],
+      ],
+      0,
+    ],
+  ]
+
+  it.each(reads)('%s', async (_what, startUser, events, removals) => {
+    const { emit, forget } = await started(startUser)
+    for (const [event, id] of events) emit(event, id)
+    expect(forget).toHaveBeenCalledTimes(removals)
   })
 
   it('does not wait for the clearing it starts', async () => {

@@ -12,6 +12,7 @@ import { AppColors } from '../theme/app-colors'
 import { CAIRO_FONT_STACK } from '../theme/app-typography'
 import { AppCard } from './app-card'
 import { AppSnackBar } from './app-snack-bar'
+import { errorText } from './error-text'
 import { useShownRef } from './use-shown-ref'
 
 const SAVED_MESSAGE = 'تم حفظ ملف الإكسيل في مجلد: Downloads/ZELQ-IT/التقارير ✓'
@@ -22,14 +23,6 @@ const EXPORTS: readonly { label: string; icon: ReactNode; kind: ReportKind }[] =
   { label: 'الاختبارات', icon: <Quiz />, kind: 'quiz_attempts' },
   { label: 'قراءة الكتب', icon: <MenuBook />, kind: 'book_progress' },
 ]
-
-function errorText(e: unknown): string {
-  if (e instanceof Error) return e.message
-  if (typeof e === 'object' && e !== null && typeof (e as { message?: unknown }).message === 'string') {
-    return (e as { message: string }).message
-  }
-  return String(e)
-}
 
 function ExportChip({
   label,

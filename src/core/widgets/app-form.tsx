@@ -6,11 +6,20 @@ export interface FormFieldHandle {
   validate(): boolean
   /** Clears the message shown. */
   reset(): void
+  /** The field's control, to bring into view when its message is the first of the form. */
+  element?(): HTMLElement | null
+}
+
+/** Scrolls the control into the middle of its scroller and gives it the focus. */
+function reveal(element: HTMLElement): void {
+  element.scrollIntoView?.({ block: 'center', behavior: 'smooth' })
+  element.focus({ preventScroll: true })
 }
 
 /**
  * The state of one form: its fields register here, and `validate()` runs every validator at once (each
- * field shows its own message). Fields validate only when asked, never while typing.
+ * field shows its own message) and brings the first failing field into view, so a message never waits
+ * out of sight. Fields validate only when asked, never while typing.
  */
 export class AppFormState {
   private readonly fields = new Set<FormFieldHandle>()
@@ -22,7 +31,16 @@ export class AppFormState {
 
   validate(): boolean {
     let valid = true
-    for (const field of this.fields) valid = field.validate() && valid
+    const failing: HTMLElement[] = []
+    for (const field of this.fields) {
+      if (field.validate()) continue
+      valid = false
+      const element = field.element?.()
+      if (element) failing.push(element)
+    }
+    // The first on the page, whatever order the fields registered in.
+    failing.sort((a, b) => (a.compareDocumentPosition(b) & Node.DOCUMENT_POSITION_FOLLOWING ? -1 : 1))
+    if (failing[0]) reveal(failing[0])
     return valid
   }
 

@@ -1,4 +1,4 @@
-import { act, screen } from '@testing-library/react'
+import { act, fireEvent, screen } from '@testing-library/react'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { renderWithProviders } from '../../test/render-with-providers'
 import { AppSnackBar } from './app-snack-bar'
@@ -64,5 +64,36 @@ describe('AppSnackBar', () => {
     act(() => vi.advanceTimersByTime(1))
     act(() => vi.advanceTimersByTime(1000)) // the closing transition
     expect(screen.queryByText('رسالة')).toBeNull()
+  })
+
+  it('keeps its fixed time while the pointer rests on it or the window loses focus', () => {
+    renderWithProviders(<div />)
+    act(() => AppSnackBar.showMessage({ message: 'تم الحفظ' }))
+    fireEvent.mouseEnter(bar())
+    fireEvent.mouseOver(bar())
+    act(() => window.dispatchEvent(new Event('blur')))
+    act(() => vi.advanceTimersByTime(4000))
+    act(() => vi.advanceTimersByTime(1000)) // the closing transition
+    expect(screen.queryByText('تم الحفظ')).toBeNull()
+  })
+
+  /** A control whose box the layout puts at `top`…`bottom` of the window. */
+  function controlAt(label: string, top: number, bottom: number) {
+    const control = screen.getByRole('button', { name: label })
+    control.getBoundingClientRect = () =>
+      ({ top, bottom, height: bottom - top, width: 300, left: 20, right: 320 }) as DOMRect
+  }
+
+  it.each<[string, number, number, number, { bottom?: string; top?: string }]>([
+    ['nothing at the bottom', 800, 300, 348, { bottom: '16px' }],
+    ['a save button at the bottom: just above it', 800, 730, 782, { bottom: '78px' }],
+    ['a list filling the window: not lifted over it', 800, 100, 790, { bottom: '16px' }],
+    ['a short window, lifting past its middle: at the top', 300, 150, 240, { top: '16px' }],
+  ])('stands clear of the controls at the bottom of the window: %s', (_, height, top, bottom, place) => {
+    window.innerHeight = height
+    renderWithProviders(<button>حفظ الاختبار</button>)
+    controlAt('حفظ الاختبار', top, bottom)
+    act(() => AppSnackBar.show('تم الحفظ'))
+    expect(bar().closest('[data-message-bar]')).toHaveStyle(place)
   })
 })

@@ -5,7 +5,7 @@ import Box from '@mui/material/Box'
 import Portal from '@mui/material/Portal'
 import Snackbar, { type SnackbarCloseReason } from '@mui/material/Snackbar'
 import SnackbarContent from '@mui/material/SnackbarContent'
-import type { ReactNode } from 'react'
+import { useEffect, type ReactNode } from 'react'
 import { Notifier, useNotifierState } from '../di/notifier'
 import { AppColors } from '../theme/app-colors'
 import { AppTypography } from '../theme/app-typography'
@@ -16,11 +16,42 @@ export interface SnackBarRequest {
   backgroundColor: string
   icon: ReactNode | null
   durationMs: number
+  /** How far above the window's bottom the bar stands; null: at the top. */
+  clearance: number | null
 }
 
 interface SnackBarState {
   request: SnackBarRequest | null
   open: boolean
+}
+
+const EDGE_PX = 16
+/** Room the bar takes above its edge, for deciding what it would cover before it is drawn. */
+const BAR_BAND_PX = 72
+/** Controls the bar keeps clear of; taller boxes (cards, lists) are not lifted over. */
+const CONTROLS = 'button, [role="button"], a[href], input, select, textarea'
+const CONTROL_MAX_HEIGHT_PX = 96
+
+/**
+ * How far above the window's bottom edge the bar stands so that it covers no control there (a save
+ * button at the end of a form, a dialog's actions): 16, or just above the highest such control. Null
+ * when that would lift it past the middle of the window; the bar then stands at the top.
+ */
+function barClearance(doc: Document): number | null {
+  const view = doc.defaultView
+  if (!view) return EDGE_PX
+  const height = view.innerHeight
+  const bandTop = height - EDGE_PX - BAR_BAND_PX
+  let clearance = EDGE_PX
+  for (const control of doc.querySelectorAll<HTMLElement>(CONTROLS)) {
+    if (control.closest('[data-message-bar]')) continue
+    const r = control.getBoundingClientRect()
+    const covered = r.width > 0 && r.height > 0 && r.height <= CONTROL_MAX_HEIGHT_PX
+    if (covered && r.bottom > bandTop && r.top < height - EDGE_PX) {
+      clearance = Math.max(clearance, height - r.top + 8)
+    }
+  }
+  return clearance > height / 2 ? null : clearance
 }
 
 class SnackBarStore extends Notifier<SnackBarState> {
@@ -30,9 +61,11 @@ class SnackBarStore extends Notifier<SnackBarState> {
     super({ request: null, open: false })
   }
 
-  show(request: Omit<SnackBarRequest, 'id'>): void {
-    // A new bar replaces the one shown now; its own timer starts afresh.
-    this.setState({ request: { ...request, id: this.nextId++ }, open: true })
+  show(request: Omit<SnackBarRequest, 'id' | 'clearance'>): void {
+    // A new bar replaces the one shown now; its own timer starts afresh. Where it stands is decided by
+    // what the window shows when it is asked for.
+    const clearance = typeof document === 'undefined' ? EDGE_PX : barClearance(document)
+    this.setState({ request: { ...request, id: this.nextId++, clearance }, open: true })
   }
 
   hide(): void {
@@ -101,23 +134,44 @@ export const AppSnackBar = {
   },
 }
 
-/** Draws the current message bar; mount once at the root (AppThemeProvider does). */
+/**
+ * Draws the current message bar; mount once at the root (AppThemeProvider does). The bar stays its
+ * fixed time whatever the pointer does, and stands clear of the controls at the bottom of the window.
+ */
 export function AppSnackBarHost() {
   const { request, open } = useNotifierState(store)
+  const id = request?.id
+  const durationMs = request?.durationMs
+  useEffect(() => {
+    if (id === undefined || durationMs === undefined) return
+    const timer = setTimeout(() => store.hide(), durationMs)
+    return () => clearTimeout(timer)
+  }, [id, durationMs])
   if (!request) return null
   const onClose = (_e: unknown, reason?: SnackbarCloseReason) => {
     if (reason === 'clickaway') return
     store.hide()
   }
-  const place = { left: '16px', right: '16px', bottom: '16px', transform: 'none' }
+  const clearance = request.clearance
+  const place =
+    clearance === null
+      ? {
+          left: `${EDGE_PX}px`,
+          right: `${EDGE_PX}px`,
+          top: `${EDGE_PX}px`,
+          bottom: 'auto',
+          transform: 'none',
+        }
+      : { left: `${EDGE_PX}px`, right: `${EDGE_PX}px`, bottom: `${clearance}px`, transform: 'none' }
   // A portal of its own, made when a bar shows, stays readable above an open modal dialog.
   return (
     <Portal key={request.id}>
       <Snackbar
         open={open}
-        autoHideDuration={request.durationMs}
         onClose={onClose}
-        anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
+        data-message-bar=""
+        disableWindowBlurListener
+        anchorOrigin={{ vertical: clearance === null ? 'top' : 'bottom', horizontal: 'center' }}
         slotProps={{ transition: { onExited: () => store.cleared(request.id) } }}
         sx={(theme) => ({ ...place, [theme.breakpoints.up('sm')]: place })}
       >

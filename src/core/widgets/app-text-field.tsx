@@ -88,6 +88,7 @@ export function AppTextField({
 
   // The form asks for the text at the time it validates, not at the time it registered the field.
   const latest = useRef({ text, validator })
+  const inputRef = useRef<HTMLInputElement | HTMLTextAreaElement | null>(null)
   useEffect(() => {
     latest.current = { text, validator }
   })
@@ -102,6 +103,7 @@ export function AppTextField({
       reset() {
         setError(null)
       },
+      element: () => inputRef.current,
     })
   }, [form])
 
@@ -130,6 +132,7 @@ export function AppTextField({
       )}
       <OutlinedInput
         id={id}
+        inputRef={inputRef}
         name={name}
         value={text}
         onChange={(e) => {

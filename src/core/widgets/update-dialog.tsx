@@ -12,6 +12,7 @@ import { platformProvider } from '../platform/platform-provider'
 import { updateServiceProvider, type UpdateInfo } from '../services/update-service'
 import { AppColors } from '../theme/app-colors'
 import { AppSnackBar } from './app-snack-bar'
+import { errorText } from './error-text'
 import { useShownRef } from './use-shown-ref'
 
 export const UPDATE_LINK_FAILED_MESSAGE = 'تعذر فتح رابط التحديث. تأكد من صحة الرابط.'
@@ -46,7 +47,7 @@ export function UpdateDialog({ updateInfo, onClose }: UpdateDialogProps) {
     } catch (e) {
       if (!shown.current) return
       AppSnackBar.showMessage({
-        message: UPDATE_LINK_ERROR_PREFIX + (e instanceof Error ? e.message : String(e)),
+        message: UPDATE_LINK_ERROR_PREFIX + errorText(e),
       })
     }
   }

@@ -29,6 +29,12 @@ const drawn = (text: string, width = 1000) =>
 describe('RtlTextLayout', () => {
   it.each([
     ['numbers keep their order inside Arabic', 'النتيجة: 12 / 14', [['14', ' / ', '12', 'النتيجة: ']]],
+    // Isolated, a score fraction reads left to right as written; the marks themselves draw nothing.
+    [
+      'an isolated fraction keeps its written order',
+      'النتيجة: \u206612 / 14\u2069',
+      [['12 / 14', 'النتيجة: ']],
+    ],
     ['a Latin word is not reversed', 'درس PDF رقم 3', [['3', ' رقم ', 'PDF', 'درس ']]],
     // fontkit reverses the Arabic run as it draws it, so mirrored brackets come out facing the right way.
     ['brackets are mirrored', 'اختر (أ)', [['اختر )أ(']]],

@@ -43,6 +43,13 @@ function cleanText(text: string): string {
   return Array.from(text.replace(/\r\n?/g, '\n'), (ch) => (ch !== '\n' && isControl(ch) ? ' ' : ch)).join('')
 }
 
+/** Directional marks and isolates steer the bidi pass but have no glyph to draw. */
+const BIDI_MARKS = /[\u200E\u200F\u202A-\u202E\u2066-\u2069]/g
+
+function withoutMarks(text: string): string {
+  return text.replace(BIDI_MARKS, '')
+}
+
 function reversed(text: string): string {
   return Array.from(text).reverse().join('')
 }
@@ -78,7 +85,8 @@ export class RtlTextLayout {
   }
 
   width(text: string, style: PdfTextStyle): number {
-    return text === '' ? 0 : style.font.widthOfTextAtSize(text, style.size)
+    const drawn = withoutMarks(text)
+    return drawn === '' ? 0 : style.font.widthOfTextAtSize(drawn, style.size)
   }
 
   lines(text: string, style: PdfTextStyle, maxWidth: number): TextLine[] {
@@ -162,14 +170,17 @@ export class RtlTextLayout {
       }
     }
     const mirrors = this.bidi.getMirroredCharactersMap(text, levels.levels, start, end - 1)
-    const visual = runs.map((run) => {
-      let logical = ''
-      for (let i = run.start; i < run.end; i++) logical += mirrors.get(i) ?? text[i]
-      const rightToLeft = run.level % 2 === 1
-      const fontkitReverses = this.probe.layout(logical).direction === 'rtl'
-      const drawn = rightToLeft === fontkitReverses ? logical : reversed(logical)
-      return { text: drawn, width: this.width(drawn, style) }
-    })
+    const visual = runs
+      .map((run) => {
+        let logical = ''
+        for (let i = run.start; i < run.end; i++) logical += mirrors.get(i) ?? text[i]
+        logical = withoutMarks(logical)
+        const rightToLeft = run.level % 2 === 1
+        const fontkitReverses = this.probe.layout(logical).direction === 'rtl'
+        const drawn = rightToLeft === fontkitReverses ? logical : reversed(logical)
+        return { text: drawn, width: this.width(drawn, style) }
+      })
+      .filter((run) => run.text !== '')
     return { runs: visual, width: visual.reduce((sum, r) => sum + r.width, 0) }
   }
 

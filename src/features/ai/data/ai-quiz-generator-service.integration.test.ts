@@ -75,7 +75,9 @@ describe('AiQuizGeneratorService through the model proxy', () => {
   it('is refused for a learner before anything reaches the model service', async () => {
     const client = await signedInClient(backend, accounts.learner.email)
     const failure = generatorFor(client).generateQuestions(1, 'نص')
-    await expect(failure).rejects.toThrow(/^فشل الاتصال بخدمة الذكاء الاصطناعي \(403\): .*forbidden/)
+    await expect(failure).rejects.toThrow(
+      /^فشل الاتصال بخدمة الذكاء الاصطناعي \(403\): .*for administrators and content supervisors/,
+    )
     expect(model.requests).toHaveLength(0)
   })
 

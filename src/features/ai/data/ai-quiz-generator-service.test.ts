@@ -91,11 +91,12 @@ describe('AiQuizGeneratorService.generateQuestions', () => {
     )
   })
 
-  it('sends no bearer without a session, and reports the refusal with its status', async () => {
+  it('sends no bearer without a session, and reports the refusal with its status and its message', async () => {
     const refusal = '{"error":{"code":"unauthorized","message":"A signed-in session is required"}}'
     const { service, fetch } = serviceAnswering(401, refusal, null)
+    // The reply's message, not its JSON, kept whole inside the Arabic sentence.
     await expect(service.generateQuestions(1, 'نص')).rejects.toThrow(
-      `فشل الاتصال بخدمة الذكاء الاصطناعي (401): ${refusal}`,
+      'فشل الاتصال بخدمة الذكاء الاصطناعي (401): \u2068A signed-in session is required\u2069',
     )
     expect(fetch.mock.calls[0]![1]?.headers).toEqual({ 'Content-Type': 'application/json' })
   })
@@ -114,7 +115,7 @@ describe('AiQuizGeneratorService.generateQuestions', () => {
   it('quotes the status and body of any status but 200', async () => {
     const { service } = serviceAnswering(201, 'created?')
     await expect(service.generateQuestions(2, 'نص')).rejects.toThrow(
-      'فشل الاتصال بخدمة الذكاء الاصطناعي (201): created?',
+      'فشل الاتصال بخدمة الذكاء الاصطناعي (201): \u2068created?\u2069',
     )
   })
 

@@ -10,6 +10,7 @@
  */
 import { appConfigProvider } from '../../../core/config/app-config-provider'
 import { container, provider } from '../../../core/di/container'
+import { isolateText } from '../../../core/widgets/ltr-text'
 import { supabaseClientProvider } from '../../../core/services/supabase-provider'
 import { isJsonMap } from '../../../core/domain/json-read'
 
@@ -114,6 +115,27 @@ export interface QuizQuestionGenerator {
   generateQuestions(count: number, text: string): Promise<GeneratedQuizQuestion[]>
 }
 
+/**
+ * What a refusing model service said, for the user: the message of its JSON error reply
+ * (`{"error": {"message"}}` or `{"error": "…"}`), else its body as it came.
+ */
+function replyText(raw: string): string {
+  try {
+    const reply: unknown = JSON.parse(raw)
+    if (isJsonMap(reply)) {
+      const error = reply.error
+      if (typeof error === 'string' && error.trim() !== '') return error
+      if (isJsonMap(error) && typeof error.message === 'string' && error.message.trim() !== '') {
+        return error.message
+      }
+      if (typeof reply.message === 'string' && reply.message.trim() !== '') return reply.message
+    }
+  } catch {
+    // Not JSON: the body is the text.
+  }
+  return raw
+}
+
 export class AiQuizGeneratorService implements QuizQuestionGenerator {
   private readonly doFetch: typeof fetch
 
@@ -145,7 +167,9 @@ export class AiQuizGeneratorService implements QuizQuestionGenerator {
     })
     const raw = await response.text()
     if (response.status !== 200) {
-      throw new Error(`فشل الاتصال بخدمة الذكاء الاصطناعي (${response.status}): ${raw}`)
+      throw new Error(
+        `فشل الاتصال بخدمة الذكاء الاصطناعي (${response.status}): ${isolateText(replyText(raw))}`,
+      )
     }
     const decoded: unknown = JSON.parse(raw)
     if (!isJsonMap(decoded)) throw new TypeError('The reply is not a JSON object')

@@ -220,6 +220,16 @@ describe('AuthRepository.register and resetPassword', () => {
     expect(text).toContain('401')
     expect(await repository.login('900202', PASSWORD)).toBe('user')
   })
+
+  it('gives a refused reset the Arabic reason of the reply to show, without its status or body', async () => {
+    const failure = await repository
+      .resetPassword('900202', '29001011234599', 'other-secret')
+      .catch((e: unknown) => e)
+    expect(failure).toBeInstanceOf(AuthFailure)
+    expect((failure as AuthFailure).shown).toBe(
+      'تعذرت إعادة تعيين كلمة المرور. تحقق من رقم الساب والرقم القومي.',
+    )
+  })
 })
 
 describe('currentUserNameProvider', () => {

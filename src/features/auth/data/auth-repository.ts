@@ -2,6 +2,7 @@ import { FunctionsHttpError, type SupabaseClient, type User } from '@supabase/su
 import { CacheService } from '../../../core/services/cache-service'
 import type { RoutingAccount } from '../../../core/routing/global-redirect'
 import { isJsonMap } from '../../../core/domain/json-read'
+import { errorText } from '../../../core/widgets/error-text'
 
 /**
  * Turns a staff number into a session. The backend's password sign-in takes an e-mail the user never
@@ -10,12 +11,46 @@ import { isJsonMap } from '../../../core/domain/json-read'
  * No password is stored or logged here.
  */
 
-/** A failure of sign-in, registration or reset; its message is the text the pages pick their words from. */
+/**
+ * A failure of sign-in, registration or reset. Its message is the text the pages pick their words from
+ * (a refusing server function's status and body among them); `shown` is what a page may show as is: the
+ * Arabic reason the reply carried, or the operation's own refusal text, never a status or a raw body.
+ */
 export class AuthFailure extends Error {
-  constructor(message: string) {
+  readonly shown: string
+
+  constructor(message: string, shown: string = message) {
     super(message)
     this.name = 'AuthFailure'
+    this.shown = shown
   }
+}
+
+/** What each server function's refusal reads as when its reply names no reason for the user. */
+const REFUSED = {
+  'login-check': 'Account inactive or invalid credentials',
+  'register-user': 'Registration failed or user exists',
+  'reset-password-national': 'Password reset failed',
+} as const
+
+type AccountFunction = keyof typeof REFUSED
+
+const ARABIC_LETTER = /[\u0600-\u06FF]/
+
+/** The reply's `error` when it is a text for the user (Arabic), else null. */
+function replyReason(body: string): string | null {
+  try {
+    const reply: unknown = JSON.parse(body)
+    const error = isJsonMap(reply) ? reply.error : undefined
+    return typeof error === 'string' && ARABIC_LETTER.test(error) ? error : null
+  } catch {
+    return null
+  }
+}
+
+/** Keeps a failure that already says what to show; anything else becomes one by its text. */
+function asAuthFailure(e: unknown): AuthFailure {
+  return e instanceof AuthFailure ? e : new AuthFailure(errorText(e))
 }
 
 /** The account's row as the splash page reads it. */
@@ -24,13 +59,6 @@ export interface AccountRecord {
   accountStatus: string | null
   statusReason: string | null
   sabNumber: string | null
-}
-
-/** A failure's own text: an Error's message, a backend error's `message`, or its text form. */
-export function failureText(e: unknown): string {
-  if (e instanceof Error) return e.message
-  const message = typeof e === 'object' && e !== null ? (e as { message?: unknown }).message : undefined
-  return typeof message === 'string' ? message : String(e)
 }
 
 function textField(row: Record<string, unknown>, key: string): string | null {
@@ -63,7 +91,7 @@ export class AuthRepository {
       if (update.error) throw update.error
       return role
     } catch (e) {
-      throw new AuthFailure(failureText(e))
+      throw asAuthFailure(e)
     }
   }
 
@@ -79,7 +107,7 @@ export class AuthRepository {
       if (reply?.success !== true) throw new AuthFailure('Registration failed or user exists')
       await this.login(sabNumber, password)
     } catch (e) {
-      throw new AuthFailure(failureText(e))
+      throw asAuthFailure(e)
     }
   }
 
@@ -94,7 +122,7 @@ export class AuthRepository {
       if (reply?.success !== true) throw new AuthFailure('Password reset failed')
       await this.login(sabNumber, newPassword)
     } catch (e) {
-      throw new AuthFailure(failureText(e))
+      throw asAuthFailure(e)
     }
   }
 
@@ -162,13 +190,19 @@ export class AuthRepository {
   }
 
   /** Invokes a server function; a reply outside 2xx fails with its status and body. */
-  private async invoke(name: string, body: Record<string, string>): Promise<Record<string, unknown> | null> {
+  private async invoke(
+    name: AccountFunction,
+    body: Record<string, string>,
+  ): Promise<Record<string, unknown> | null> {
     const { data, error } = await this.supabase.functions.invoke<unknown>(name, { body })
     if (error) {
       if (error instanceof FunctionsHttpError) {
         const response = error.context as Response
         const text = await response.text().catch(() => '')
-        throw new AuthFailure(`${name} failed with status ${response.status}: ${text}`)
+        throw new AuthFailure(
+          `${name} failed with status ${response.status}: ${text}`,
+          replyReason(text) ?? REFUSED[name],
+        )
       }
       throw error
     }

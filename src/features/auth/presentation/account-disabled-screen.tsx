@@ -4,13 +4,13 @@ import PauseCircleOutlined from '@mui/icons-material/PauseCircleOutlined'
 import Box from '@mui/material/Box'
 import ButtonBase from '@mui/material/ButtonBase'
 
-import { useNavigate } from 'react-router'
 import { useProvider } from '../../../core/di/container-context'
 import { AppColors } from '../../../core/theme/app-colors'
 import { AppTypography } from '../../../core/theme/app-typography'
 import { authRepositoryProvider } from '../data/auth-providers'
 import { BrandMark, PRODUCT_NAME } from './auth-widgets'
 import { useShownRef } from '../../../core/widgets/use-shown-ref'
+import { useGo } from '../../../core/routing/navigation'
 
 export interface AccountDisabledScreenProps {
   status: string
@@ -37,7 +37,7 @@ const looks = {
 
 /** Tells a signed-in user whose account is stopped why, and offers only signing out. */
 export function AccountDisabledScreen({ status, reason }: AccountDisabledScreenProps) {
-  const navigate = useNavigate()
+  const go = useGo()
   const repository = useProvider(authRepositoryProvider)
   const look = status === 'banned' ? looks.banned : looks.other
   const shown = useShownRef()
@@ -49,7 +49,7 @@ export function AccountDisabledScreen({ status, reason }: AccountDisabledScreenP
     } catch {
       // Not shown: the sign-in page follows either way.
     }
-    if (shown.current) void navigate('/auth/login', { replace: true })
+    if (shown.current) go('/auth/login')
   }
 
   return (

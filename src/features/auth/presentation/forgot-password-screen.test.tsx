@@ -64,6 +64,20 @@ describe('ForgotPasswordScreen', () => {
     expect(screen.getByRole('button', { name: 'تغيير كلمة المرور' })).toBeEnabled()
   })
 
+  it('shows the reason a refusing reply gave, never its status or raw body', async () => {
+    const repository = new FakeAuthRepository()
+    const reason = 'تعذرت إعادة تعيين كلمة المرور. تحقق من رقم الساب والرقم القومي.'
+    repository.resetResult = new AuthFailure(
+      `reset-password-national failed with status 401: {"success":false,"error":"${reason}"}`,
+      reason,
+    )
+    const { user, submit } = renderReset(repository)
+    await fillIn(user)
+    await submit()
+    expect(await screen.findByText(reason)).toBeInTheDocument()
+    expect(screen.queryByText(/401|success/)).toBeNull()
+  })
+
   it('goes to the sign-in page from "remembered" when it was opened by its address', async () => {
     const { user } = renderReset()
     await user.click(screen.getByRole('button', { name: 'تذكرت كلمة المرور؟ العودة للدخول' }))

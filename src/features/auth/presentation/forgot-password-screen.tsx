@@ -2,9 +2,8 @@ import Restore from '@mui/icons-material/Restore'
 import Box from '@mui/material/Box'
 import Typography from '@mui/material/Typography'
 import { useState } from 'react'
-import { useNavigate } from 'react-router'
 import { useProvider } from '../../../core/di/container-context'
-import { usePop } from '../../../core/routing/navigation'
+import { usePop, useGo } from '../../../core/routing/navigation'
 import { AppColors } from '../../../core/theme/app-colors'
 import { AppButton, AppButtonType } from '../../../core/widgets/app-button'
 import { AppForm, useAppForm } from '../../../core/widgets/app-form'
@@ -13,6 +12,7 @@ import { AppSnackBar } from '../../../core/widgets/app-snack-bar'
 import { errorText } from '../../../core/widgets/error-text'
 import { AppKeyboardType, AppTextField } from '../../../core/widgets/app-text-field'
 import { authRepositoryProvider } from '../data/auth-providers'
+import { AuthFailure } from '../data/auth-repository'
 import { useShownRef } from '../../../core/widgets/use-shown-ref'
 
 const REQUIRED = 'مطلوب'
@@ -32,7 +32,7 @@ export const resetRules = {
 
 /** Sets a new password by staff number and national id, then ends signed in. */
 export function ForgotPasswordScreen() {
-  const navigate = useNavigate()
+  const go = useGo()
   const pop = usePop('/auth/login')
   const repository = useProvider(authRepositoryProvider)
   const form = useAppForm()
@@ -54,10 +54,13 @@ export function ForgotPasswordScreen() {
       await repository.resetPassword(sabNumber.trim(), nationalId.trim(), newPassword.trim())
       if (shown.current) {
         AppSnackBar.show('تمت إعادة تعيين كلمة المرور بنجاح!')
-        void navigate('/Categories', { replace: true })
+        go('/Categories')
       }
     } catch (e) {
-      if (shown.current) AppSnackBar.show(errorText(e), { isError: true })
+      // A refusal shows the reason the backend gave, never its status or raw reply.
+      if (shown.current) {
+        AppSnackBar.show(e instanceof AuthFailure ? e.shown : errorText(e), { isError: true })
+      }
     } finally {
       if (shown.current) setBusy(false)
     }

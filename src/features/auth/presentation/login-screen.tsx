@@ -26,6 +26,7 @@ import {
   SPLASH_GRADIENT,
 } from './auth-widgets'
 import { useShownRef } from '../../../core/widgets/use-shown-ref'
+import { useGo } from '../../../core/routing/navigation'
 
 export const WIDE_LAYOUT_QUERY = '(min-width:900px)'
 
@@ -35,6 +36,7 @@ const WRONG_CREDENTIALS = 'بيانات الدخول غير صحيحة. يرجى
 /** Staff number and password, one button, and a link to registration. */
 export function LoginScreen() {
   const navigate = useNavigate()
+  const go = useGo()
   const notifier = useProvider(authNotifierProvider)
   const state = useNotifierState(notifier)
   const wide = useMediaQuery(WIDE_LAYOUT_QUERY, { noSsr: true })
@@ -49,7 +51,7 @@ export function LoginScreen() {
     try {
       const role = await notifier.login(sabNumber.trim(), password.trim())
       // The redirect usually moved this page to the splash page already; then this does nothing.
-      if (shown.current) void navigate(homeOfRole(role), { replace: true })
+      if (shown.current) go(homeOfRole(role))
     } catch (e) {
       if (!shown.current) return
       const text = errorText(e)

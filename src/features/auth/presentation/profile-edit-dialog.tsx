@@ -18,7 +18,7 @@ import { AppForm, useAppForm } from '../../../core/widgets/app-form'
 import { AppSnackBar } from '../../../core/widgets/app-snack-bar'
 import { AppKeyboardType, AppTextField } from '../../../core/widgets/app-text-field'
 import { currentUserNameProvider } from '../data/auth-providers'
-import { failureText } from '../data/auth-repository'
+import { errorText } from '../../../core/widgets/error-text'
 import {
   NOT_AVAILABLE,
   NOT_SIGNED_IN,
@@ -75,7 +75,7 @@ export function ProfileEditDialog({ row, onClose }: ProfileEditDialogProps) {
       if (!shown.current) return
       setSaving(false)
       AppSnackBar.showMessage({
-        message: `خطأ: ${failureText(e)}`,
+        message: `خطأ: ${errorText(e)}`,
         backgroundColor: AppColors.red,
         durationMs: MESSAGE_MS,
       })

@@ -35,7 +35,7 @@ import {
   type ProfileRow,
   type ProfileUser,
 } from '../data/profile-data'
-import { failureText } from '../data/auth-repository'
+import { errorText } from '../../../core/widgets/error-text'
 import { ProfileEditDialog } from './profile-edit-dialog'
 import { useSignOut } from '../data/use-sign-out'
 
@@ -80,7 +80,7 @@ export function ProfileScreen() {
   return (
     <AppScaffold title="حسابي" showBackButton={false}>
       {profile.isPending && <LoadingWidget />}
-      {profile.isError && <CentredText text={`حدث خطأ: ${failureText(profile.error)}`} />}
+      {profile.isError && <CentredText text={`حدث خطأ: ${errorText(profile.error)}`} />}
       {profile.isSuccess && profile.data.user === null && <CentredText text="لم يتم تسجيل الدخول" />}
       {profile.isSuccess && profile.data.user !== null && profile.data.row === null && (
         <CentredText text="لم يتم العثور على بيانات الحساب" />

@@ -8,10 +8,9 @@ import ButtonBase from '@mui/material/ButtonBase'
 import Checkbox from '@mui/material/Checkbox'
 import IconButton from '@mui/material/IconButton'
 import { useState } from 'react'
-import { useNavigate } from 'react-router'
 import { useProvider } from '../../../core/di/container-context'
 import { useNotifierState } from '../../../core/di/notifier'
-import { usePop } from '../../../core/routing/navigation'
+import { usePop, useGo } from '../../../core/routing/navigation'
 import { AppColors } from '../../../core/theme/app-colors'
 import { AppTypography } from '../../../core/theme/app-typography'
 import { AppForm, useAppForm } from '../../../core/widgets/app-form'
@@ -54,7 +53,7 @@ export const registerRules = {
 
 /** Creates an account and ends signed in with it. */
 export function RegisterScreen() {
-  const navigate = useNavigate()
+  const go = useGo()
   const pop = usePop('/auth/login')
   const notifier = useProvider(authNotifierProvider)
   const state = useNotifierState(notifier)
@@ -80,7 +79,7 @@ export function RegisterScreen() {
       if (!shown.current) return
       AppSnackBar.show('تم إنشاء الحساب بنجاح! يمكنك الدخول الآن.')
       // Signed in by now: the redirect turns this into the splash page, which sends the user home.
-      void navigate('/auth/login', { replace: true })
+      go('/auth/login')
     } catch (e) {
       if (!shown.current) return
       AppSnackBar.show(
@@ -235,7 +234,7 @@ export function RegisterScreen() {
               لديك حساب بالفعل؟
             </Box>
             <ButtonBase
-              onClick={() => void navigate('/auth/login', { replace: true })}
+              onClick={() => go('/auth/login')}
               sx={{ ...AppTypography.label(AppColors.navy), paddingInline: '8px', paddingBlock: '4px' }}
             >
               تسجيل الدخول

@@ -2,6 +2,7 @@ import { act, screen, waitFor } from '@testing-library/react'
 import userEvent from '@testing-library/user-event'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createFakePlatform, type FakePlatform } from '../../../core/platform/fake-platform'
+import { WebPermissions } from '../../../core/platform/web-platform'
 import type { AccountRecord } from '../data/auth-repository'
 import { FakeAuthRepository, renderPage } from './auth-test-harness'
 import { SPLASH_DELAY_MS, SplashScreen } from './splash-screen'
@@ -101,6 +102,17 @@ describe('SplashScreen', () => {
     }
     await startSplash(new FakeAuthRepository(), platform)
     expect(await destination()).toBe('/auth/login')
+  })
+
+  it('lets a browser without camera, microphone or notification interfaces through without the dialog', async () => {
+    // jsdom, like such a browser, has neither `navigator.mediaDevices` nor `Notification`.
+    expect(navigator.mediaDevices).toBeUndefined()
+    expect(typeof Notification).toBe('undefined')
+    const platform = createFakePlatform()
+    platform.permissions = new WebPermissions()
+    await startSplash(new FakeAuthRepository(), platform)
+    expect(await destination()).toBe('/auth/login')
+    expect(screen.queryByText('الصلاحيات مطلوبة')).toBeNull()
   })
 
   it('brings the dialog back after every visit to the settings until notifications are granted', async () => {

@@ -9,7 +9,6 @@ import DialogContent from '@mui/material/DialogContent'
 import DialogTitle from '@mui/material/DialogTitle'
 import { keyframes } from '@mui/material/styles'
 import { useEffect, useState } from 'react'
-import { useNavigate } from 'react-router'
 import { useAppConfig } from '../../../core/config/app-config-context'
 import { useProvider } from '../../../core/di/container-context'
 import { PermissionService } from '../../../core/permissions/permission-service'
@@ -19,6 +18,7 @@ import { AppTypography } from '../../../core/theme/app-typography'
 import { authRepositoryProvider } from '../data/auth-providers'
 import { homeOfRole } from '../domain/role-home'
 import { BrandLogo, ORGANISATION_NAME, PRODUCT_NAME, SPLASH_GRADIENT } from './auth-widgets'
+import { useGo } from '../../../core/routing/navigation'
 
 export const SPLASH_DELAY_MS = 1600
 
@@ -35,7 +35,7 @@ type DialogChoice = 'settings' | 'close'
  * account-disabled page or the home of the account's role. The role is the row's, never the metadata's.
  */
 export function SplashScreen() {
-  const navigate = useNavigate()
+  const go = useGo()
   const platform = useProvider(platformProvider)
   const repository = useProvider(authRepositoryProvider)
   const { adminSabNumber } = useAppConfig()
@@ -69,29 +69,26 @@ export function SplashScreen() {
       const userId = await repository.currentUserId()
       if (!shown) return
       if (userId === null) {
-        void navigate('/auth/login', { replace: true })
+        go('/auth/login')
         return
       }
       let record
       try {
         record = await repository.getAccountRecord(userId)
       } catch {
-        if (shown) void navigate('/Categories', { replace: true })
+        if (shown) go('/Categories')
         return
       }
       if (!shown) return
       const status = record?.accountStatus || 'active'
       if (status === 'disabled' || status === 'banned') {
-        void navigate('/auth/account-disabled', {
-          replace: true,
-          state: { status, reason: record?.statusReason ?? '' },
-        })
+        go('/auth/account-disabled', { state: { status, reason: record?.statusReason ?? '' } })
         return
       }
       const role = record?.role || 'user'
       const isAdmin = role === 'admin' || (record?.sabNumber != null && record.sabNumber === adminSabNumber)
       const home = isAdmin ? '/admin' : homeOfRole(role)
-      void navigate(home, { replace: true })
+      go(home)
     }
 
     void flow()

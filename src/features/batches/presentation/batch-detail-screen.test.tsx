@@ -88,7 +88,7 @@ describe('BatchDetailScreen', () => {
       expect(screen.getByText(text)).toBeInTheDocument()
     }
     fireEvent.click(screen.getByRole('button', { name: 'نسخ كلمة المرور' }))
-    expect(await screen.findByText('تم نسخ كلمة المرور: pass-b1')).toBeInTheDocument()
+    expect(await screen.findByText('تم نسخ كلمة المرور: \u2066pass-b1\u2069')).toBeInTheDocument()
     expect(platform.copied).toEqual(['pass-b1'])
   })
 

@@ -42,6 +42,7 @@ import { BatchResultsTab } from './batch-results-tab'
 import { BatchSettingsTab } from './batch-settings-tab'
 import { BatchStatusBadge } from './batch-status-badge'
 import { BatchStudentsTab } from './batch-students-tab'
+import { ltrIsolate } from '../../../core/widgets/ltr-text'
 
 const TABS = [
   { label: 'نظرة عامة', icon: <Dashboard /> },
@@ -181,7 +182,7 @@ function Header({ batch }: { batch: BatchModel }) {
   const copyPassword = async (password: string) => {
     try {
       await platform.clipboard.copy(password)
-      if (shown.current) showBatchMessage(`تم نسخ كلمة المرور: ${password}`)
+      if (shown.current) showBatchMessage(`تم نسخ كلمة المرور: ${ltrIsolate(password)}`)
     } catch (e) {
       if (shown.current) showBatchMessage(`حدث خطأ: ${errorText(e)}`, { isError: true })
     }

@@ -171,7 +171,7 @@ describe('BatchesListScreen', () => {
   it('copies and shows the password', async () => {
     renderList()
     await choose('دفعة يناير', '📋 نسخ كلمة المرور')
-    expect(await screen.findByText('تم نسخ كلمة المرور: pass-a')).toBeInTheDocument()
+    expect(await screen.findByText('تم نسخ كلمة المرور: \u2066pass-a\u2069')).toBeInTheDocument()
     await choose('دفعة يناير', '👁 إظهار كلمة المرور')
     const dialog = await screen.findByRole('dialog', { name: 'كلمة مرور الدفعة' })
     expect(within(dialog).getByTestId('batch-password')).toHaveTextContent('pass-a')
@@ -189,7 +189,7 @@ describe('BatchesListScreen', () => {
     fireEvent.change(within(dialog).getByLabelText('كلمة المرور *'), { target: { value: ' april ' } })
     fireEvent.click(within(dialog).getByRole('button', { name: 'إنشاء والانتقال للتفاصيل' }))
     expect(await screen.findByTestId('location')).toHaveTextContent('/supervisor/batch-details/new-1')
-    expect(screen.getByText('تم إنشاء الدفعة بنجاح! كلمة المرور: april')).toBeInTheDocument()
+    expect(screen.getByText('تم إنشاء الدفعة بنجاح! كلمة المرور: \u2066april\u2069')).toBeInTheDocument()
   })
 
   it('edits a batch with its stored password as the old one and its status untouched', async () => {

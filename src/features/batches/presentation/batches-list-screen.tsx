@@ -57,6 +57,7 @@ import {
   type BatchMenuValue,
   type BatchStatusAction,
 } from './batches-list-controller'
+import { ltrIsolate } from '../../../core/widgets/ltr-text'
 
 const NARROW = 600
 
@@ -114,7 +115,7 @@ export function BatchesListScreen() {
   const handleAction = (value: BatchMenuValue, batch: BatchModel) => {
     switch (value) {
       case 'copy_password':
-        void copyPassword(batch.passwordPlain, `تم نسخ كلمة المرور: ${batch.passwordPlain}`)
+        void copyPassword(batch.passwordPlain, `تم نسخ كلمة المرور: ${ltrIsolate(batch.passwordPlain)}`)
         return
       case 'show_password':
         setDialog({ kind: 'password', batch })
@@ -143,7 +144,7 @@ export function BatchesListScreen() {
   const create = async (values: BatchValues) => {
     const id = await repository.createBatch(values)
     void refreshList()
-    if (shown.current) showBatchMessage(`تم إنشاء الدفعة بنجاح! كلمة المرور: ${values.password}`)
+    if (shown.current) showBatchMessage(`تم إنشاء الدفعة بنجاح! كلمة المرور: ${ltrIsolate(values.password)}`)
     return id
   }
 

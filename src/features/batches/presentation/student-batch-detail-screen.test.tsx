@@ -74,7 +74,7 @@ function Probe() {
   return <p>{`page:${Object.values(params).join('/')}`}</p>
 }
 
-function renderBatch() {
+function renderBatch(entries = ['/my-batches', '/my-batches/b-1']) {
   const router = createMemoryRouter(
     [
       { path: '/my-batches', element: <p>دفعاتي</p> },
@@ -83,7 +83,7 @@ function renderBatch() {
       { path: '/Categories/:categorySlug/:courseSlug', element: <Probe /> },
       { path: '/quiz/:quizId', element: <Probe /> },
     ],
-    { initialEntries: ['/my-batches', '/my-batches/b-1'], initialIndex: 1 },
+    { initialEntries: entries, initialIndex: entries.length - 1 },
   )
   const queryClient = testQueryClient()
   queryClient.setQueryData(currentUserIdProvider().queryKey, 'user-1')
@@ -133,6 +133,14 @@ describe('StudentBatchDetailScreen', () => {
     await userEvent.click(screen.getByRole('button', { name: 'إعادة المحاولة' }))
     expect(await screen.findByText('كورس c1')).toBeVisible()
     expect(title()).toBe('دفعة يناير')
+  })
+
+  it('gives the error view opened by its address a way back to the learner’s batches', async () => {
+    getBatchContent.mockRejectedValue(new BatchException('الدفعة غير موجودة'))
+    renderBatch(['/my-batches/b-1'])
+    expect(await screen.findByText('Exception: الدفعة غير موجودة')).toBeVisible()
+    await userEvent.click(screen.getByRole('button', { name: 'رجوع' }))
+    expect(await screen.findByText('دفعاتي')).toBeVisible()
   })
 
   it('shows an empty batch as such, without a summary or headers', async () => {

@@ -20,6 +20,7 @@ import { alpha } from '@mui/material/styles'
 import { useQuery, useQueryClient } from '@tanstack/react-query'
 import type { ReactNode } from 'react'
 import { useNavigate } from 'react-router'
+import { usePop } from '../../../core/routing/navigation'
 import { AppColors } from '../../../core/theme/app-colors'
 import { AppTypography } from '../../../core/theme/app-typography'
 import { AppScaffold } from '../../../core/widgets/app-scaffold'
@@ -59,16 +60,18 @@ export function StudentBatchDetailScreen({ batchId }: StudentBatchDetailScreenPr
   const content = useQuery(batchContentProvider(batchId))
   const reload = () =>
     void queryClient.invalidateQueries({ queryKey: batchContentProvider(batchId).queryKey })
+  // Opened by its address, the page has nothing beneath: its arrow leads to the learner's batches.
+  const back = usePop('/my-batches')
 
   return (
     <>
       {content.isPending && (
-        <AppScaffold title="الدفعة">
+        <AppScaffold title="الدفعة" onBack={back}>
           <LoadingWidget />
         </AppScaffold>
       )}
       {content.isError && (
-        <AppScaffold title="خطأ">
+        <AppScaffold title="خطأ" onBack={back}>
           <Box
             sx={{
               flex: 1,
@@ -103,6 +106,7 @@ export function StudentBatchDetailScreen({ batchId }: StudentBatchDetailScreenPr
       {content.isSuccess && (
         <AppScaffold
           title={content.data.batchName}
+          onBack={back}
           actions={
             <IconButton aria-label="تحديث" onClick={reload} sx={{ color: AppColors.ink }}>
               <Refresh />

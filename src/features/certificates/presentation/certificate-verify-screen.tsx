@@ -27,6 +27,7 @@ import { certificateRepositoryProvider } from '../data/certificate-providers'
 import { issuedDateText } from '../domain/certificate-texts'
 import type { IssuedCertificateModel } from '../domain/issued-certificate-model'
 import { extractCodeFromUrl, type VerifyState } from './certificate-verify-controller'
+import { LtrText } from '../../../core/widgets/ltr-text'
 
 const INDIGO = '#3949AB'
 const ORANGE = '#FF9800'
@@ -240,7 +241,7 @@ function Panel({ children, border }: { children: ReactNode; border?: string }) {
   )
 }
 
-function InfoRow({ label, value }: { label: string; value: string }) {
+function InfoRow({ label, value }: { label: string; value: ReactNode }) {
   return (
     <Box sx={{ display: 'flex', gap: '8px', alignItems: 'baseline' }}>
       <Box sx={{ width: 120, flexShrink: 0, color: 'grey.600', fontWeight: 500 }}>{label}</Box>
@@ -269,7 +270,7 @@ function ValidResult({ certificate }: { certificate: IssuedCertificateModel }) {
         <CheckCircle fontSize="small" />
         شهادة صالحة ومعتمدة ✅
       </Box>
-      <InfoRow label="كود الشهادة" value={certificate.certificateCode} />
+      <InfoRow label="كود الشهادة" value={<LtrText>{certificate.certificateCode}</LtrText>} />
       <InfoRow label="اسم المتدرب" value={certificate.studentName ?? '-'} />
       <InfoRow label="الدورة" value={certificate.courseTitle ?? '-'} />
       <InfoRow label="الدفعة" value={certificate.batchName ?? '-'} />

@@ -14,6 +14,7 @@ import { LoadingWidget } from '../../../core/widgets/loading-widget'
 import { studentCertificatesProvider } from '../data/learner-certificate-providers'
 import { issuedDateText } from '../domain/certificate-texts'
 import type { IssuedCertificateModel } from '../domain/issued-certificate-model'
+import { LtrText } from '../../../core/widgets/ltr-text'
 
 const INDIGO = '#3F51B5'
 const PALE_INDIGO = '#E8EAF6'
@@ -90,7 +91,7 @@ function CertificateCard({ certificate }: { certificate: IssuedCertificateModel 
             {certificate.courseTitle ?? 'شهادة إتمام دورة'}
           </Box>
           <Box sx={{ fontSize: 13, fontWeight: 500, color: 'grey.600', marginBlockStart: '4px' }}>
-            الكود: {certificate.certificateCode}
+            الكود: <LtrText>{certificate.certificateCode}</LtrText>
           </Box>
           {date !== '' && (
             <Box
@@ -98,7 +99,7 @@ function CertificateCard({ certificate }: { certificate: IssuedCertificateModel 
               sx={{ display: 'flex', alignItems: 'center', gap: '4px', fontSize: 12, color: 'grey.600' }}
             >
               <CalendarToday sx={{ fontSize: 14 }} />
-              <span dir="ltr">{date}</span>
+              <LtrText>{date}</LtrText>
             </Box>
           )}
         </Box>

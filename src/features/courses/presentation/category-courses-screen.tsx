@@ -3,7 +3,6 @@ import Search from '@mui/icons-material/Search'
 import Box from '@mui/material/Box'
 import { queryOptions, useQuery, useQueryClient } from '@tanstack/react-query'
 import { useRef, useState } from 'react'
-import { useNavigate } from 'react-router'
 import { AppScaffold } from '../../../core/widgets/app-scaffold'
 import { AppTextField } from '../../../core/widgets/app-text-field'
 import { CourseCard } from '../../../core/widgets/course-card'
@@ -19,6 +18,7 @@ import { ErrorPanel } from '../../../core/widgets/error-panel'
 import { useJoinCourseFlow } from './join-course-dialog'
 import { PullToRefresh } from '../../../core/widgets/pull-to-refresh'
 import { useElementWidth } from '../../../core/widgets/use-element-width'
+import { useGo } from '../../../core/routing/navigation'
 import { coursePath } from '../../../core/routing/app-paths'
 
 const TILE_MAX_WIDTH = 380
@@ -150,14 +150,12 @@ function EnrollableCourseCard({
   categorySlug: string
   onJoin: (course: CourseModel) => void
 }) {
-  const navigate = useNavigate()
+  const go = useGo()
   const enrollment = useQuery(courseEnrollmentProvider(course.id))
   const joined = enrollment.isSuccess ? enrollment.data.enrolled === true : null
   const open = () => {
     if (joined === true) {
-      void navigate(coursePath(categorySlug, course.slug), {
-        replace: true,
-      })
+      go(coursePath(categorySlug, course.slug))
     } else {
       onJoin(course)
     }

@@ -22,8 +22,7 @@ import CircularProgress from '@mui/material/CircularProgress'
 import IconButton from '@mui/material/IconButton'
 import { useQuery } from '@tanstack/react-query'
 import { useEffect, useRef, useState, type ReactNode, type RefObject } from 'react'
-import { useNavigate } from 'react-router'
-import { usePop } from '../../../core/routing/navigation'
+import { useGo, usePop } from '../../../core/routing/navigation'
 import { AppColors } from '../../../core/theme/app-colors'
 import { AppTypography } from '../../../core/theme/app-typography'
 import { AppButton } from '../../../core/widgets/app-button'
@@ -121,7 +120,7 @@ function CourseView({
   onClose: () => void
 }) {
   const { course, lessons } = details
-  const navigate = useNavigate()
+  const go = useGo()
   const scroller = useRef<HTMLDivElement>(null)
   const joinFlow = useJoinCourseFlow()
   const enrollment = useQuery(courseEnrollmentProvider(course.id))
@@ -131,10 +130,9 @@ function CourseView({
     ? JsonReader.of(enrollment.data, 'check_course_enrollment').textOf('batch_name')
     : null
   const join = () => joinFlow.start(course)
+  // The lesson opens above this page, so back returns here.
   const openLesson = (lesson: LessonModel) =>
-    void navigate(lessonPath(categorySlug, courseSlug, lesson.slug ? lesson.slug : lesson.id), {
-      replace: true,
-    })
+    go(lessonPath(categorySlug, courseSlug, lesson.slug ? lesson.slug : lesson.id))
 
   return (
     <Box
@@ -575,13 +573,13 @@ function JoinBox({ onJoin }: { onJoin: () => void }) {
 }
 
 function CertificateSection({ courseId }: { courseId: string }) {
-  const navigate = useNavigate()
+  const go = useGo()
   const certificate = useQuery(courseCertificateProvider(courseId))
   if (!certificate.isSuccess || certificate.data === null) return null
   const code = certificate.data.certificateCode
   return (
     <ButtonBase
-      onClick={() => void navigate(certificatePath(code), { replace: true })}
+      onClick={() => go(certificatePath(code))}
       sx={{
         width: '100%',
         display: 'flex',

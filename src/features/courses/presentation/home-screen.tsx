@@ -76,15 +76,17 @@ export function HomeScreen() {
 function LearnerGreeting() {
   const name = useQuery(currentUserNameProvider())
   return (
-    // Capped so that a long name never runs into the centred title.
+    // As wide as the name needs: the bar moves its title off the centre, into the free side, before the
+    // name is cut; only a name that would leave the title too little room is cut.
     <Box
       sx={{
         display: 'flex',
         alignItems: 'center',
         gap: '8px',
+        paddingInlineStart: '12px',
         paddingInlineEnd: '8px',
         minWidth: 0,
-        maxWidth: 'min(calc(50vw - 48px), 280px)',
+        maxWidth: 'calc(100vw - 110px)',
       }}
     >
       <Box

@@ -14,6 +14,7 @@ import { AppColors } from '../../../core/theme/app-colors'
 import { AppTypography } from '../../../core/theme/app-typography'
 import type { CourseCompletionResult } from '../../progress/domain/course-completion-result'
 import { LESSON_GREEN } from './lesson-progress-section'
+import { ScoreFraction } from '../../../core/widgets/ltr-text'
 
 const BLUE = '#1976D2'
 const ORANGE = '#F57C00'
@@ -131,7 +132,7 @@ export function CourseCompletionDialog({
             <StatRow
               icon={<MenuBook />}
               label="الدروس المكتملة"
-              value={`${result.completedLessons} / ${result.totalLessons}`}
+              value={<ScoreFraction score={result.completedLessons} max={result.totalLessons} />}
               color={AppColors.navy}
             />
             <StatRow
@@ -206,7 +207,7 @@ function StatRow({
 }: {
   icon: ReactNode
   label: string
-  value: string
+  value: ReactNode
   color: string
 }) {
   return (

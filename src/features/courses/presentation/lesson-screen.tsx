@@ -26,6 +26,7 @@ import { AppColors } from '../../../core/theme/app-colors'
 import { AppTypography } from '../../../core/theme/app-typography'
 import { AppButton, AppButtonType } from '../../../core/widgets/app-button'
 import { AppCard } from '../../../core/widgets/app-card'
+import { useGo } from '../../../core/routing/navigation'
 import { AppScaffold } from '../../../core/widgets/app-scaffold'
 import { EmptyStateWidget } from '../../../core/widgets/empty-state-widget'
 import { LoadingWidget } from '../../../core/widgets/loading-widget'
@@ -78,7 +79,7 @@ const forwardIcon = <ArrowForward sx={{ transform: 'scaleX(-1)' }} />
  * its player as they are.
  */
 export function LessonScreen({ categorySlug, courseSlug, lessonSlug }: LessonScreenProps) {
-  const navigate = useNavigate()
+  const go = useGo()
   const completion = useProvider(courseCompletionServiceProvider)
   const enrollment = useQuery(courseEnrollmentBySlugProvider(courseSlug))
   const details = useQuery(courseDetailsProvider(courseSlug))
@@ -108,7 +109,7 @@ export function LessonScreen({ categorySlug, courseSlug, lessonSlug }: LessonScr
     const courseId = await completion.getCourseIdFromSlug(courseSlug)
     if (courseId === null) return
     const code = await completion.getCertificateCode(courseId)
-    if (code && shown.current) void navigate(certificatePath(code))
+    if (code && shown.current) go(certificatePath(code))
   }
 
   const dialog = (
@@ -117,7 +118,7 @@ export function LessonScreen({ categorySlug, courseSlug, lessonSlug }: LessonScr
       onShowCertificate={() => void showCertificate()}
       onBackToCourse={() => {
         setResult(null)
-        void navigate(coursePath(categorySlug, courseSlug))
+        go(coursePath(categorySlug, courseSlug))
       }}
       onDismiss={() => setResult(null)}
     />
@@ -190,7 +191,7 @@ function LessonView({
   isFinishing,
   onFinish,
 }: LessonViewProps) {
-  const navigate = useNavigate()
+  const go = useGo()
   const queryClient = useQueryClient()
   const progress = useProvider(videoProgressServiceProvider)
   const completion = useProvider(courseCompletionServiceProvider)
@@ -211,7 +212,7 @@ function LessonView({
 
   const goTo = (target: LessonModel) => {
     controller.leave()
-    void navigate(lessonPath(categorySlug, courseSlug, target.slug || target.id))
+    go(lessonPath(categorySlug, courseSlug, target.slug || target.id))
   }
 
   if (isVideoKind(lesson) && !positionLoaded) return <SpinnerFrame title="جاري التحميل..." />
@@ -339,7 +340,7 @@ function PanelFrame({
 }
 
 function LockedView({ categorySlug, courseSlug }: { categorySlug: string; courseSlug: string }) {
-  const navigate = useNavigate()
+  const go = useGo()
   return (
     <AppScaffold title="محتوى محمي">
       <Box
@@ -382,9 +383,9 @@ function LockedView({ categorySlug, courseSlug }: { categorySlug: string; course
           label="انضمام للدورة"
           icon={<Login sx={{ transform: 'scaleX(-1)' }} />}
           fullWidth
-          onPressed={() => void navigate(coursePath(categorySlug, courseSlug))}
+          onPressed={() => go(coursePath(categorySlug, courseSlug))}
         />
-        <Button onClick={() => void navigate('/Categories')} sx={{ ...AppTypography.button(AppColors.navy) }}>
+        <Button onClick={() => go('/Categories')} sx={{ ...AppTypography.button(AppColors.navy) }}>
           العودة للرئيسية
         </Button>
       </Box>

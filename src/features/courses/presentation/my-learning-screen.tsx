@@ -45,7 +45,9 @@ import { errorText } from '../../../core/widgets/error-text'
 import { PullToRefresh } from '../../../core/widgets/pull-to-refresh'
 import { useShownRef } from '../../../core/widgets/use-shown-ref'
 import { isHistoryFlag } from '../../../core/routing/history-flag'
+import { useGo } from '../../../core/routing/navigation'
 import { coursePath } from '../../../core/routing/app-paths'
+import { ScoreFraction } from '../../../core/widgets/ltr-text'
 
 const NAVY = '#003366'
 const TAB_GREY = '#4A5568'
@@ -331,7 +333,7 @@ function Pill({ color, children }: { color: string; children: ReactNode }) {
 }
 
 function CourseEntryCard({ entry }: { entry: MyCourseEntry }) {
-  const navigate = useNavigate()
+  const go = useGo()
   const finished = entry.isFinished
   const barColor = finished ? AppColors.green : NAVY
   const status = courseStatus(entry)
@@ -341,9 +343,7 @@ function CourseEntryCard({ entry }: { entry: MyCourseEntry }) {
   const open = () => {
     const { categorySlug, slug } = entry
     if (!categorySlug || !slug) return
-    void navigate(coursePath(categorySlug, slug), {
-      replace: true,
-    })
+    go(coursePath(categorySlug, slug))
   }
   return (
     <AppCard
@@ -556,7 +556,7 @@ function QuizEntryCard({
           </Box>
           <Box sx={{ display: 'flex', gap: '8px', flexWrap: 'wrap' }}>
             <Pill color={AppColors.navy}>
-              <bdi dir="ltr">{`${Math.trunc(entry.score)} / ${Math.trunc(entry.maxScore)}`}</bdi>
+              <ScoreFraction score={Math.trunc(entry.score)} max={Math.trunc(entry.maxScore)} />
             </Pill>
             <Pill color={color}>
               <ResultIcon sx={{ fontSize: '14px' }} />

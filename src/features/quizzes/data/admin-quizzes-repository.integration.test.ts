@@ -251,6 +251,16 @@ describe('AdminQuizzesRepository deleting and copying', () => {
 })
 
 describe('AdminQuizzesRepository single writes', () => {
+  it('fails a status change, share settings or an archive that touched no row', async () => {
+    // A quiz deleted meanwhile: the write finds nothing to change.
+    const gone = AdminQuizzesRepository.newQuizId()
+    const since = await clock()
+    await expect(repo.updateQuiz(gone, { status: 'draft' })).rejects.toThrow('لم يتم تعديل الاختبار')
+    await expect(repo.updateQuiz(gone, { require_login: true })).rejects.toThrow('لم يتم تعديل الاختبار')
+    await expect(repo.archiveQuiz(gone)).rejects.toThrow('لم تتم أرشفة الاختبار')
+    expect(await auditSince(since)).toEqual([])
+  })
+
   it('writes a quiz password through the share settings but never into the audit payload', async () => {
     const id = await newQuiz(1)
     const changes: Record<string, unknown> = { require_password: true, quiz_password: 'كلمة-سر' }

@@ -47,6 +47,8 @@ export interface DeleteQuizResult {
   message: string
 }
 
+const QUIZ_NOT_CHANGED = 'لم يتم تعديل الاختبار: غير موجود أو ليست لديك صلاحية لتعديله'
+const QUIZ_NOT_ARCHIVED = 'لم تتم أرشفة الاختبار: غير موجود أو ليست لديك صلاحية لأرشفته'
 const QUESTION_NOT_CHANGED = 'لم يتم تعديل السؤال: غير موجود أو ليست لديك صلاحية لتعديله'
 const QUESTION_NOT_DELETED = 'لم يتم حذف السؤال: غير موجود أو ليست لديك صلاحية لحذفه'
 
@@ -125,20 +127,26 @@ export class AdminQuizzesRepository {
     return id
   }
 
-  /** Adds `updated_at` to the caller's map and writes it; an unknown id changes nothing. */
+  /**
+   * Adds `updated_at` to the caller's map and writes it. The row comes back: an unknown id, or one the
+   * row rules keep from the caller, touches nothing and fails.
+   */
   async updateQuiz(quizId: string, changes: QuizValues): Promise<void> {
     changes.updated_at = now()
-    const { error } = await this.client.from('quizzes').update(changes).eq('id', quizId)
+    const { data, error } = await this.client.from('quizzes').update(changes).eq('id', quizId).select('id')
     if (error) throw error
+    if ((data as unknown[]).length === 0) throw new Error(QUIZ_NOT_CHANGED)
     await this._logAudit('quiz_updated', 'quiz', quizId, changes)
   }
 
   async archiveQuiz(quizId: string): Promise<void> {
-    const { error } = await this.client
+    const { data, error } = await this.client
       .from('quizzes')
       .update({ status: 'archived', updated_at: now() })
       .eq('id', quizId)
+      .select('id')
     if (error) throw error
+    if ((data as unknown[]).length === 0) throw new Error(QUIZ_NOT_ARCHIVED)
     await this._logAudit('quiz_archived', 'quiz', quizId, null)
   }
 

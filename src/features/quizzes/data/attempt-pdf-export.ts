@@ -17,6 +17,7 @@ import {
 } from '../../../core/services/pdf/rtl-text-layout'
 import type { QuizAnswers } from '../domain/quiz-attempt-model'
 import type { QuizQuestionModel } from '../domain/quiz-question-model'
+import { ltrIsolate, scoreFraction } from '../../../core/widgets/ltr-text'
 
 export interface QuizAttemptPdfInput {
   title: string
@@ -242,7 +243,10 @@ class AttemptPdfWriter {
       CONTENT_WIDTH,
       (left, width) =>
         this.row(
-          { text: `النتيجة: ${input.score} / ${input.maxScore}`, style: this.style(16, COLOURS.black, true) },
+          {
+            text: `النتيجة: ${ltrIsolate(scoreFraction(input.score, input.maxScore))}`,
+            style: this.style(16, COLOURS.black, true),
+          },
           { text: `اسم المشترك: ${input.fullName}`, style: this.style(16, COLOURS.black) },
           left,
           width,

@@ -95,6 +95,8 @@ describe('QuizRepository', () => {
     expect(row).toMatchObject({ id: open, title: 'اختبار مفتوح', question_count: 4, total_points: 4 })
     expect(row).not.toHaveProperty('quiz_password')
     expect(await repo.getQuizForTaking(crypto.randomUUID())).toBeNull()
+    // A mistyped link names no quiz either, and is no failure.
+    expect(await repo.getQuizForTaking('not-a-quiz')).toBeNull()
   })
 
   it('checks the quiz password exactly as typed', async () => {

@@ -89,6 +89,9 @@ function reviewOf(reply: JsonMap): QuizAttemptReview {
   }
 }
 
+/** The form of a quiz id: the backend's UUID text. */
+const QUIZ_ID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i
+
 export class QuizRepository {
   constructor(
     private readonly client: SupabaseClient,
@@ -106,9 +109,11 @@ export class QuizRepository {
 
   /**
    * The quiz row without its password, with `question_count` and `total_points`; null when no quiz has
-   * the id. Callers parse it with `QuizModel.fromJson`.
+   * the id, as for an id of another form (a mistyped link), which is not sent. Callers parse it with
+   * `QuizModel.fromJson`.
    */
   async getQuizForTaking(quizId: string): Promise<JsonMap | null> {
+    if (!QUIZ_ID.test(quizId)) return null
     const { data, error } = await this.client.rpc('get_quiz_for_taking', { p_quiz_id: quizId })
     if (error) throw error
     if (data === null) return null

@@ -293,10 +293,16 @@ describe('AdminQuizzesScreen', () => {
     expect(await screen.findByText('نسخة')).toBeInTheDocument()
   })
 
-  it('shows a list that cannot be read as an error, keeping the search usable', async () => {
-    repo.getAllQuizzes = () => Promise.reject(new Error('الشبكة غير متاحة'))
+  it('shows a list that cannot be read as an error with a retry, keeping the search usable', async () => {
+    const read = repo.getAllQuizzes.bind(repo)
+    repo.quizzes = [quiz('q1', { title: 'السلامة' })]
+    repo.getAllQuizzes = () =>
+      Promise.reject({ message: 'TypeError: Failed to fetch', details: '', hint: '', code: '' })
     renderScreen()
-    expect(await screen.findByText('حدث خطأ: الشبكة غير متاحة')).toBeInTheDocument()
+    expect(await screen.findByText('حدث خطأ: الرجاء التحقق من الاتصال')).toBeInTheDocument()
     expect(screen.getByPlaceholderText('البحث عن اختبار...')).toBeEnabled()
+    repo.getAllQuizzes = read
+    fireEvent.click(screen.getByRole('button', { name: 'إعادة المحاولة' }))
+    expect(await screen.findByText('السلامة')).toBeInTheDocument()
   })
 })

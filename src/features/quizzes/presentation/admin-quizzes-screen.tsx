@@ -236,8 +236,19 @@ export function AdminQuizzesScreen() {
         {quizzes.isPending && <LoadingWidget />}
         {quizzes.isError && (
           <Box
-            sx={{ ...AppTypography.body(AppColors.red), textAlign: 'center', paddingBlock: '48px' }}
-          >{`حدث خطأ: ${errorText(quizzes.error)}`}</Box>
+            sx={{
+              display: 'flex',
+              flexDirection: 'column',
+              alignItems: 'center',
+              gap: '16px',
+              paddingBlock: '48px',
+            }}
+          >
+            <Box sx={{ ...AppTypography.body(AppColors.red), textAlign: 'center' }}>
+              {`حدث خطأ: ${errorText(quizzes.error)}`}
+            </Box>
+            <AppButton label="إعادة المحاولة" type="outline" size="sm" onPressed={refresh} />
+          </Box>
         )}
         {quizzes.isSuccess && visible.length === 0 && (
           <EmptyPanel

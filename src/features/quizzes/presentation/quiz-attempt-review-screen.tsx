@@ -15,6 +15,7 @@ import { pdfExportServiceProvider } from '../data/pdf-export-service'
 import type { QuizAttemptReviewInput } from '../domain/quiz-attempt-review-input'
 import type { QuizQuestionModel } from '../domain/quiz-question-model'
 import { isPassed, scorePercentage } from '../domain/quiz-score'
+import { ScoreFraction } from '../../../core/widgets/ltr-text'
 
 export type QuizAttemptReviewScreenProps = QuizAttemptReviewInput
 
@@ -78,7 +79,9 @@ export function QuizAttemptReviewScreen({
           <Box component="p" sx={plainText(24, 700, passed ? '#388E3C' : '#D32F2F')}>
             {`${percentage.toFixed(1)}%`}
           </Box>
-          <Box component="p" sx={plainText(18, 400, '#616161')}>{`${score} / ${maxScore}`}</Box>
+          <Box component="p" sx={plainText(18, 400, '#616161')}>
+            <ScoreFraction score={score} max={maxScore} />
+          </Box>
         </Box>
         <Box component="h2" sx={plainText(18, 700, AppColors.ink)}>
           تفاصيل الإجابات

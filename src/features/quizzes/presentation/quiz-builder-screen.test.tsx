@@ -221,7 +221,7 @@ describe('QuizBuilderScreen: a new quiz', () => {
     type(field('عنوان الاختبار'), 'اختبار')
     fillFirstQuestion()
     fireEvent.click(screen.getByRole('button', { name: 'حفظ كمسودة' }))
-    await waitFor(() => expect(lastBar()?.message).toBe('خطأ في الحفظ: Failed to fetch'))
+    await waitFor(() => expect(lastBar()?.message).toBe('خطأ في الحفظ: الرجاء التحقق من الاتصال'))
     expect(lastBar()?.backgroundColor).toBe('#E53935')
     expect(router.state.location.pathname).toBe('/admin/quizzes/new')
     expect(field('عنوان الاختبار')).toHaveValue('اختبار')
@@ -280,6 +280,25 @@ describe('QuizBuilderScreen: the settings checks', () => {
       expect(repository.saves).toHaveLength(0)
     },
   )
+
+  it('brings a refused title into view, above the save button that was pressed', async () => {
+    const scrolled: Element[] = []
+    // jsdom lays nothing out and has no scrolling of its own.
+    Element.prototype.scrollIntoView = function (this: Element) {
+      scrolled.push(this)
+    }
+    renderBuilder()
+    await screen.findByText('إعدادات الاختبار')
+    type(field('عنوان الاختبار'), ' ')
+    type(field('نسبة النجاح %'), '')
+    fillFirstQuestion()
+    fireEvent.click(screen.getByRole('button', { name: 'حفظ الاختبار' }))
+    expect(await screen.findByText('العنوان مطلوب')).toBeInTheDocument()
+    // The first failing field of the form, not the last.
+    expect(scrolled).toEqual([field('عنوان الاختبار')])
+    expect(field('عنوان الاختبار')).toHaveFocus()
+    delete (Element.prototype as Partial<Element>).scrollIntoView
+  })
 
   it('accepts a pass percentage of 100 and a negative number of attempts', async () => {
     const { repository } = renderBuilder()

@@ -1,4 +1,4 @@
-import { act, screen } from '@testing-library/react'
+import { act, screen, within } from '@testing-library/react'
 import userEvent from '@testing-library/user-event'
 import { createMemoryRouter, RouterProvider, useLocation } from 'react-router'
 import { beforeEach, describe, expect, it, vi } from 'vitest'
@@ -80,7 +80,8 @@ describe('QuizResultScreen', () => {
       const card = screen.getByRole('status')
       expect(card).toHaveTextContent(verdict)
       expect(card).toHaveTextContent(percent)
-      expect(card).toHaveTextContent(`${score} / ${maxScore}`)
+      // The score first, laid out left to right whatever the page's direction.
+      expect(within(card).getByText(`${score} / ${maxScore}`).closest('bdi')).toHaveAttribute('dir', 'ltr')
     },
   )
 

@@ -14,6 +14,7 @@ import type { QuizAnswers } from '../domain/quiz-attempt-model'
 import type { QuizQuestionModel } from '../domain/quiz-question-model'
 import { isPassed, scorePercentage } from '../domain/quiz-score'
 import { QuizAttemptReviewScreen } from './quiz-attempt-review-screen'
+import { ScoreFraction } from '../../../core/widgets/ltr-text'
 
 export interface QuizResultScreenProps {
   score: number
@@ -117,7 +118,7 @@ export function QuizResultScreen({
             {`${percentage.toFixed(1)}%`}
           </Box>
           <Box component="p" sx={{ margin: 0, fontFamily: CAIRO_FONT_STACK, fontSize: '18px' }}>
-            {`${score} / ${maxScore}`}
+            <ScoreFraction score={score} max={maxScore} />
           </Box>
         </Box>
         <AppButton

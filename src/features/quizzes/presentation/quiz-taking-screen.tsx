@@ -40,6 +40,7 @@ import {
   type QuestionsPhase,
   type StartPhase,
 } from './quiz-taking-controller'
+import { ScoreFraction } from '../../../core/widgets/ltr-text'
 
 export interface QuizTakingScreenProps {
   quizId: string
@@ -326,7 +327,11 @@ function QuestionPage({ state, controller }: PageProps<QuestionsPhase>) {
   const unanswered = count - state.answers.size
   return (
     <AppScaffold
-      title={`سؤال ${index + 1} / ${count}`}
+      title={
+        <>
+          سؤال <ScoreFraction score={index + 1} max={count} />
+        </>
+      }
       showBackButton={false}
       bottomNavigationBar={
         <Box
