@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { NO_CONNECTION } from '../../../core/widgets/error-text'
 import type { BookFileReply, FetchBookFileOptions } from '../data/book-file-fetcher'
 import type { PdfDocumentHandle } from '../data/pdf-document'
 import type { BookSource } from '../data/reader-repository'
@@ -137,7 +138,7 @@ describe('PdfViewerController', () => {
     [
       'an empty body, then a broken network',
       [{ status: 200, bytes: new Uint8Array() }, new TypeError('Failed to fetch')],
-      'Failed to fetch',
+      NO_CONNECTION,
       null,
     ],
     [
