@@ -91,6 +91,9 @@ describe('the administrator’s console road in a browser', () => {
       .poll(() => page.getByLabel('رابط صورة الغلاف (اختياري)').inputValue())
       .toMatch(/course_cover_\d+|\.png$/)
     await expect.poll(() => page.getByRole('img', { name: 'صورة الغلاف' }).count()).toBe(1)
+    // The slug and the address read in their own direction, their slashes in place.
+    for (const label of ['الرابط المختصر (Slug)', 'رابط صورة الغلاف (اختياري)'])
+      expect(await page.getByLabel(label).evaluate((e) => getComputedStyle(e).unicodeBidi)).toBe('plaintext')
 
     await page.getByRole('switch', { name: 'شهادة التقدير' }).check()
     await chooseOption(
@@ -127,6 +130,8 @@ describe('the administrator’s console road in a browser', () => {
     let form = page.getByRole('dialog', { name: 'إضافة درس جديد' })
     await form.getByLabel('عنوان الدرس').fill('قواعد المرور الأساسية')
     await form.getByLabel('رابط يوتيوب').fill(VIDEO)
+    for (const label of ['الرابط اللطيف (Slug)', 'رابط يوتيوب'])
+      expect(await form.getByLabel(label).evaluate((e) => getComputedStyle(e).unicodeBidi)).toBe('plaintext')
     await expect.poll(() => form.getByText('تم التعرف على الفيديو: dQw4w9WgXcQ').count()).toBe(1)
     // The video site answers for its thumbnail (served here by the test, as this machine is offline).
     await expect
