@@ -3,7 +3,13 @@ import type { BrowserContext, Locator, Page } from 'playwright-core'
 import { afterAll, describe, expect, it } from 'vitest'
 import { invokeFunction } from '../supabase/tests/support/functions.js'
 import { appInBrowser } from './support/app-backend.js'
-import { collectConsoleErrors, newWideContext, saveScreenshot } from './support/browser.js'
+import {
+  collectConsoleErrors,
+  newPhoneContext,
+  newWideContext,
+  overflowsSideways,
+  saveScreenshot,
+} from './support/browser.js'
 import { demoAccount, signIn } from './support/session.js'
 
 /**
@@ -318,6 +324,36 @@ describe('the administrator’s console road in a browser', () => {
       )
       .toEqual(expect.arrayContaining(['تعطيل مستخدم']))
     expect(await log.getByRole('listitem', { name: 'create_course' }).count()).toBe(0)
+  })
+
+  it('fits a long action code beside its time on a phone', async () => {
+    const code = 'BATCH_PASSWORD_CHANGED_AGAIN'
+    await app.backend.db.query(
+      `insert into public.audit_logs (actor_id, action, entity_type)
+       select id, $1, 'batch' from private.users where sab_number = $2`,
+      [code, ADMIN.sabNumber],
+    )
+    const phone = await newPhoneContext(app.browser, app.backend.url)
+    try {
+      const small = await phone.newPage()
+      await signIn(small, ADMIN.sabNumber, ADMIN.password, '/admin')
+      await small.goto('/admin/logs')
+      const card = small.getByRole('listitem', { name: code })
+      await expect.poll(() => card.count(), { timeout: 15_000 }).toBe(1)
+      // Where the code's letters are drawn, which may run beyond its own box.
+      const title = await card.getByText(code, { exact: true }).evaluate((e) => {
+        const range = document.createRange()
+        range.selectNodeContents(e)
+        const { left } = range.getBoundingClientRect()
+        return left
+      })
+      const time = await card.locator('span[dir="ltr"]').boundingBox()
+      // The time sits at the end, the left; the code must end before it.
+      expect(title).toBeGreaterThanOrEqual(time!.x + time!.width)
+      expect(await overflowsSideways(small)).toBe(false)
+    } finally {
+      await phone.close()
+    }
   })
 
   it('approves a supervisor’s course from the review queue', async () => {
