@@ -154,7 +154,12 @@ function BuilderFrame({
           {actions}
         </Toolbar>
       </AppBar>
-      <Box sx={{ flex: 1, minHeight: 0, display: 'flex' }}>{children}</Box>
+      {/* A phone has no room for the panel beside the canvas: the canvas goes above it. */}
+      <Box
+        sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: { xs: 'column-reverse', sm: 'row' } }}
+      >
+        {children}
+      </Box>
     </Box>
   )
 }
@@ -252,8 +257,9 @@ function Designer({
       <Box
         component="aside"
         sx={{
-          width: 300,
-          flexShrink: 0,
+          width: { xs: 'auto', sm: 300 },
+          flex: { xs: 1, sm: 'none' },
+          minHeight: 0,
           backgroundColor: '#FAFAFA',
           overflowY: 'auto',
           padding: '16px',
@@ -346,7 +352,16 @@ function Designer({
           />
         )}
       </Box>
-      <Box sx={{ flex: 1, minWidth: 0, backgroundColor: '#E0E0E0', display: 'flex' }}>
+      <Box
+        data-testid="designer-canvas-area"
+        sx={{
+          flex: { xs: '0 0 40%', sm: 1 },
+          minWidth: 0,
+          minHeight: 0,
+          backgroundColor: '#E0E0E0',
+          display: 'flex',
+        }}
+      >
         {hasBackground(state) ? (
           <DesignerCanvas state={state} setState={setState} isPreview={false} />
         ) : (
