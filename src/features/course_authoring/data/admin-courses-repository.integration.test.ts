@@ -90,6 +90,7 @@ describe('AdminCoursesRepository courses', () => {
     expect((await repo.getCourseBySlug('safety-x'))?.id).toBe(id)
     expect(await repo.getCourseBySlug('no-such-course')).toBeNull()
     expect(await repo.getCourseById(crypto.randomUUID())).toBeNull()
+    expect(await repo.getCourseById('not-a-course')).toBeNull()
   })
 
   it('changes only the join password, auditing the stamps alone', async () => {

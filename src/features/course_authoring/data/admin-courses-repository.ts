@@ -17,6 +17,7 @@ import type { JsonMap } from '../../../core/domain/json-read'
 import { CourseModel } from '../../courses/domain/course-model'
 import { LessonModel } from '../../courses/domain/lesson-model'
 import { idOf, now } from '../../../core/domain/row-values'
+import { isUuidText } from '../../../core/domain/uuid-text'
 
 /** The push service's broadcast, as the publish step uses it; it never throws. */
 export interface GlobalNotifier {
@@ -66,6 +67,8 @@ export class AdminCoursesRepository {
 
   /** The course, or null when none has the id (or the caller may not read it). */
   async getCourseById(courseId: string): Promise<CourseModel | null> {
+    // An id of another form names no course; the backend would refuse it in English.
+    if (!isUuidText(courseId)) return null
     const { data, error } = await this.client.from('courses').select('*').eq('id', courseId).maybeSingle()
     if (error) throw error
     return data === null ? null : CourseModel.fromJson(data)
