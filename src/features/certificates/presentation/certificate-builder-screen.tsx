@@ -1,4 +1,5 @@
 import Add from '@mui/icons-material/Add'
+import ArrowBack from '@mui/icons-material/ArrowBack'
 import Check from '@mui/icons-material/Check'
 import Delete from '@mui/icons-material/Delete'
 import FormatAlignCenter from '@mui/icons-material/FormatAlignCenter'
@@ -144,10 +145,17 @@ function BuilderFrame({
   actions?: ReactNode
   children: ReactNode
 }) {
+  const location = useLocation()
+  // The page is left without saving; opened by its address, back leads to the templates.
+  const pop = usePop(`${consolePrefixOf(location.pathname)}/certificates`)
   return (
     <Box sx={{ height: '100dvh', display: 'flex', flexDirection: 'column' }}>
       <AppBar position="static" sx={{ backgroundColor: INDIGO, color: '#FFFFFF' }}>
         <Toolbar sx={{ gap: '8px' }}>
+          <IconButton aria-label="رجوع" color="inherit" edge="start" onClick={pop}>
+            {/* The arrow points towards the start, which is the right in this layout. */}
+            <ArrowBack sx={{ transform: 'scaleX(-1)' }} />
+          </IconButton>
           <Box component="h1" sx={{ fontSize: 20, fontWeight: 700, margin: 0, flex: 1 }}>
             {title}
           </Box>
