@@ -3,7 +3,13 @@ import type { BrowserContext, Locator, Page } from 'playwright-core'
 import { afterAll, describe, expect, it } from 'vitest'
 import { invokeFunction } from '../supabase/tests/support/functions.js'
 import { appInBrowser } from './support/app-backend.js'
-import { collectConsoleErrors, newWideContext, saveScreenshot } from './support/browser.js'
+import {
+  collectConsoleErrors,
+  newPhoneContext,
+  newWideContext,
+  overflowsSideways,
+  saveScreenshot,
+} from './support/browser.js'
 import { demoAccount, signIn } from './support/session.js'
 
 /**
@@ -91,6 +97,9 @@ describe('the administrator’s console road in a browser', () => {
       .poll(() => page.getByLabel('رابط صورة الغلاف (اختياري)').inputValue())
       .toMatch(/course_cover_\d+|\.png$/)
     await expect.poll(() => page.getByRole('img', { name: 'صورة الغلاف' }).count()).toBe(1)
+    // The slug and the address read in their own direction, their slashes in place.
+    for (const label of ['الرابط المختصر (Slug)', 'رابط صورة الغلاف (اختياري)'])
+      expect(await page.getByLabel(label).evaluate((e) => getComputedStyle(e).unicodeBidi)).toBe('plaintext')
 
     await page.getByRole('switch', { name: 'شهادة التقدير' }).check()
     await chooseOption(
@@ -127,6 +136,8 @@ describe('the administrator’s console road in a browser', () => {
     let form = page.getByRole('dialog', { name: 'إضافة درس جديد' })
     await form.getByLabel('عنوان الدرس').fill('قواعد المرور الأساسية')
     await form.getByLabel('رابط يوتيوب').fill(VIDEO)
+    for (const label of ['الرابط اللطيف (Slug)', 'رابط يوتيوب'])
+      expect(await form.getByLabel(label).evaluate((e) => getComputedStyle(e).unicodeBidi)).toBe('plaintext')
     await expect.poll(() => form.getByText('تم التعرف على الفيديو: dQw4w9WgXcQ').count()).toBe(1)
     // The video site answers for its thumbnail (served here by the test, as this machine is offline).
     await expect
@@ -313,6 +324,36 @@ describe('the administrator’s console road in a browser', () => {
       )
       .toEqual(expect.arrayContaining(['تعطيل مستخدم']))
     expect(await log.getByRole('listitem', { name: 'create_course' }).count()).toBe(0)
+  })
+
+  it('fits a long action code beside its time on a phone', async () => {
+    const code = 'BATCH_PASSWORD_CHANGED_AGAIN'
+    await app.backend.db.query(
+      `insert into public.audit_logs (actor_id, action, entity_type)
+       select id, $1, 'batch' from private.users where sab_number = $2`,
+      [code, ADMIN.sabNumber],
+    )
+    const phone = await newPhoneContext(app.browser, app.backend.url)
+    try {
+      const small = await phone.newPage()
+      await signIn(small, ADMIN.sabNumber, ADMIN.password, '/admin')
+      await small.goto('/admin/logs')
+      const card = small.getByRole('listitem', { name: code })
+      await expect.poll(() => card.count(), { timeout: 15_000 }).toBe(1)
+      // Where the code's letters are drawn, which may run beyond its own box.
+      const title = await card.getByText(code, { exact: true }).evaluate((e) => {
+        const range = document.createRange()
+        range.selectNodeContents(e)
+        const { left } = range.getBoundingClientRect()
+        return left
+      })
+      const time = await card.locator('span[dir="ltr"]').boundingBox()
+      // The time sits at the end, the left; the code must end before it.
+      expect(title).toBeGreaterThanOrEqual(time!.x + time!.width)
+      expect(await overflowsSideways(small)).toBe(false)
+    } finally {
+      await phone.close()
+    }
   })
 
   it('approves a supervisor’s course from the review queue', async () => {

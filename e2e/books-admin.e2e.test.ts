@@ -144,6 +144,13 @@ describe('the library console', () => {
     expect(await page.getByLabel('رابط صورة الغلاف').inputValue()).toMatch(
       /\/api\/upload\/files\/[0-9a-f]{32}\.png$/,
     )
+    // Addresses and the slug read in their own direction, so "…/x.pdf" keeps its slashes in place.
+    for (const label of [
+      'الرابط المختصر (Slug) بالإنجليزية',
+      'رابط ملف الـ PDF (يُملأ تلقائياً بعد الرفع)',
+      'رابط صورة الغلاف',
+    ])
+      expect(await page.getByLabel(label).evaluate((e) => getComputedStyle(e).unicodeBidi)).toBe('plaintext')
     await settle(page)
     await saveScreenshot(page, 'books-console-form-wide')
 

@@ -3,7 +3,13 @@ import { PNG } from 'pngjs'
 import { describe, expect, it } from 'vitest'
 import { oneRow } from '../supabase/tests/support/db.js'
 import { appInBrowser } from './support/app-backend.js'
-import { collectConsoleErrors, newDesktopContext, saveScreenshot } from './support/browser.js'
+import {
+  collectConsoleErrors,
+  newDesktopContext,
+  newPhoneContext,
+  overflowsSideways,
+  saveScreenshot,
+} from './support/browser.js'
 import { demoAccount, settle, signIn } from './support/session.js'
 
 const ADMIN = demoAccount('570938')
@@ -204,6 +210,29 @@ describe('the certificate template designer in a browser', () => {
       `select title from public.certificate_templates where id = '55555555-5555-4555-8555-000000000001'`,
     )
     expect(row.title).toBe('شهادة إتمام دورة تدريبية')
+    await context.close()
+  })
+
+  it('on a phone, puts the canvas above the panel at the full width', async () => {
+    const context = await newPhoneContext(app.browser, app.backend.url)
+    const page = await context.newPage()
+    await signIn(page, ADMIN.sabNumber, ADMIN.password, '/admin')
+    await page.goto('/admin/certificates/builder')
+    const [chooser] = await Promise.all([
+      page.waitForEvent('filechooser'),
+      page.getByRole('button', { name: 'رفع صورة الخلفية' }).click(),
+    ])
+    await chooser.setFiles({ name: 'background.png', mimeType: 'image/png', buffer: backgroundPng() })
+    const canvas = page.getByTestId('designer-canvas')
+    await expect.poll(() => canvas.isVisible()).toBe(true)
+    await page.getByRole('button', { name: 'اسم المتدرب' }).click()
+    const [drawn, panel] = await Promise.all([canvas.boundingBox(), page.locator('aside').boundingBox()])
+    // 90 % of the phone's width, not of what a side panel would leave.
+    expect(drawn!.width).toBeGreaterThan(300)
+    expect(panel!.y).toBeGreaterThanOrEqual(drawn!.y + drawn!.height)
+    expect(await overflowsSideways(page)).toBe(false)
+    await settle(page)
+    await saveScreenshot(page, 'designer-phone')
     await context.close()
   })
 })

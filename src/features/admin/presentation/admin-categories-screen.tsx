@@ -23,6 +23,7 @@ import { useRef, useState } from 'react'
 import { useProvider } from '../../../core/di/container-context'
 import type { JsonMap } from '../../../core/domain/json-read'
 import { AppColors } from '../../../core/theme/app-colors'
+import { CONTENT_DIRECTION_FIELD } from '../../../core/theme/content-direction'
 import { AppTypography } from '../../../core/theme/app-typography'
 import { AppButton } from '../../../core/widgets/app-button'
 import { AppSnackBar } from '../../../core/widgets/app-snack-bar'
@@ -427,6 +428,7 @@ function CategoryDialog({
           value={slug}
           onChanged={setSlug}
           prefixIcon={<Link />}
+          sx={CONTENT_DIRECTION_FIELD}
           onSubmitted={() => void save()}
         />
         <Box sx={AppTypography.caption()}>

@@ -100,6 +100,16 @@ describe('AdminUsersScreen', () => {
     await waitFor(() => expect(listed()).toEqual(['sara ahmed']))
   })
 
+  it('opens the filters as a white sheet across the width, not as the console’s navy side panel', async () => {
+    renderPage()
+    await screen.findByRole('list', { name: 'المستخدمون' })
+    fireEvent.click(screen.getByRole('button', { name: 'الفلاتر' }))
+    const sheet = getComputedStyle(
+      screen.getByRole('heading', { name: 'الفلاتر' }).closest('.MuiDrawer-paper') as Element,
+    )
+    expect([sheet.backgroundColor, sheet.width]).toEqual(['rgb(255, 255, 255)', '100%'])
+  })
+
   it('shows no date for a creation time it cannot read', async () => {
     renderPage()
     await screen.findByRole('list', { name: 'المستخدمون' })

@@ -449,7 +449,18 @@ function FilterSheet({
       open={open}
       onClose={onClose}
       slotProps={{
-        paper: { sx: { borderStartStartRadius: '20px', borderStartEndRadius: '20px', padding: '20px' } },
+        paper: {
+          sx: {
+            // The theme's drawers are the console's narrow navy side panel; this one is a white sheet.
+            width: '100%',
+            backgroundColor: AppColors.white,
+            color: AppColors.ink,
+            borderStartStartRadius: '20px',
+            borderStartEndRadius: '20px',
+            padding: '20px',
+            boxSizing: 'border-box',
+          },
+        },
       }}
     >
       <Box

@@ -238,7 +238,8 @@ function LogCard({ row }: { row: JsonMap }) {
             {actionIcon(action)}
           </Box>
           <Box sx={{ flex: 1, minWidth: 0 }}>
-            <Box sx={{ ...AppTypography.body(), fontWeight: 700 }}>{label}</Box>
+            {/* A raw code is one long word: it breaks rather than run under the time beside it. */}
+            <Box sx={{ ...AppTypography.body(), fontWeight: 700, overflowWrap: 'anywhere' }}>{label}</Box>
             <Box
               sx={{
                 display: 'flex',

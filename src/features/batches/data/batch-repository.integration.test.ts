@@ -132,6 +132,7 @@ describe('BatchRepository: creating and listing', () => {
       certificateTemplateId: templateId,
     })
     expect(await repo.getBatchById(crypto.randomUUID())).toBeNull()
+    expect(await repo.getBatchById('not-a-batch')).toBeNull()
   })
 
   it('returns the new id when the notice fails, and refuses a certificate without a template', async () => {

@@ -10,6 +10,7 @@
 import type { SupabaseClient } from '@supabase/supabase-js'
 import { provider } from '../../../core/di/container'
 import { embeddedMap, isJsonMap, jsonMap, JsonReader, type JsonMap } from '../../../core/domain/json-read'
+import { isUuidText } from '../../../core/domain/uuid-text'
 import { AuditWriter, auditWriterProvider } from '../../../core/services/audit-writer'
 import { FCMService } from '../../../core/services/fcm-service'
 import { supabaseClientProvider } from '../../../core/services/supabase-provider'
@@ -108,6 +109,8 @@ export class BatchRepository {
 
   /** The batch, or null when no row with the id reaches the caller. */
   async getBatchById(batchId: string): Promise<BatchModel | null> {
+    // An id from an address that is no UUID names no batch; the backend would refuse it in English.
+    if (!isUuidText(batchId)) return null
     const { data, error } = await this.client
       .from('view_batches_summary')
       .select('*')

@@ -116,6 +116,15 @@ describe('StudentBatchRepository', () => {
     expect(String(error)).toBe('Exception: لا يمكنك عرض محتوى دفعة لست عضواً فيها')
   })
 
+  it.each([crypto.randomUUID(), 'not-a-batch'])(
+    'answers a batch id %s that names no batch as not found',
+    async (id) => {
+      const missing = new StudentBatchRepository(acc.learner.client).getBatchContent(id)
+      await expect(missing).rejects.toBeInstanceOf(BatchException)
+      await expect(missing).rejects.toHaveProperty('message', 'الدفعة غير موجودة')
+    },
+  )
+
   it('gives an empty content for a batch with no courses or quizzes', async () => {
     const repository = new StudentBatchRepository(acc.learner.client)
     await repository.joinBatchByPassword('empty-2026')

@@ -1,8 +1,11 @@
 import type { SupabaseClient } from '@supabase/supabase-js'
 import { jsonMap, JsonReader, type JsonMap } from '../../../core/domain/json-read'
+import { isUuidText } from '../../../core/domain/uuid-text'
 import { BatchContentModel } from '../domain/batch-content-model'
 import { StudentBatchModel } from '../domain/student-batch-model'
 import { BatchException } from './batch-exception'
+
+const BATCH_NOT_FOUND = 'الدفعة غير موجودة'
 
 /**
  * The learner's side of batches, through three procedures only; which batches a learner sees or may
@@ -28,6 +31,8 @@ export class StudentBatchRepository {
 
   /** The batch's courses and quizzes; a refusal fails with the procedure's message. */
   async getBatchContent(batchId: string): Promise<BatchContentModel> {
+    // An id from an address that is no UUID names no batch; answered as the procedure answers one.
+    if (!isUuidText(batchId)) throw new BatchException(BATCH_NOT_FOUND)
     const { data, error } = await this.client.rpc('get_batch_content', { p_batch_id: batchId })
     if (error) throw error
     const reply = JsonReader.of(data, 'get_batch_content')

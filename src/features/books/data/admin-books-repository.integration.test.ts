@@ -68,7 +68,8 @@ describe('AdminBooksRepository and BooksRepository', () => {
     await expect(supervisor.permanentlyDeleteBook(othersBook)).rejects.toThrow('لم يتم حذف الكتاب')
     await expect(admin.updateCategory(missing, { name: 'x' })).rejects.toThrow('لم يتم حفظ التصنيف')
     await expect(admin.deleteCategory(missing)).rejects.toThrow('لم يتم حذف التصنيف')
-    await expect(admin.getBook(missing)).rejects.toBeTruthy()
+    for (const id of [missing, 'not-a-book'])
+      await expect(admin.getBook(id)).rejects.toThrow('الكتاب غير موجود')
     expect((await admin.getBook(othersBook)).title).toBe('كتاب admins-own')
   })
 

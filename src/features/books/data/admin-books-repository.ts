@@ -6,12 +6,14 @@
  */
 import type { SupabaseClient } from '@supabase/supabase-js'
 import { provider } from '../../../core/di/container'
+import { isUuidText } from '../../../core/domain/uuid-text'
 import { supabaseClientProvider } from '../../../core/services/supabase-provider'
 import { BookException } from '../domain/book-exception'
 import { BookCategoryModel, BookModel } from '../domain/admin-book-model'
 
 export type BookRow = Record<string, unknown>
 
+const BOOK_NOT_FOUND = 'الكتاب غير موجود'
 const BOOK_NOT_SAVED = 'لم يتم حفظ الكتاب: غير موجود أو ليست لديك صلاحية لتعديله'
 const BOOK_NOT_DELETED = 'لم يتم حذف الكتاب: غير موجود أو ليست لديك صلاحية لحذفه'
 const CATEGORY_NOT_SAVED = 'لم يتم حفظ التصنيف: غير موجود أو ليست لديك صلاحية لتعديله'
@@ -35,8 +37,11 @@ export class AdminBooksRepository {
   }
 
   async getBook(id: string): Promise<BookModel> {
-    const { data, error } = await this.client.from('books').select('*').eq('id', id).single()
+    // An id of another form, or one no row has, is a book that is not there, said in Arabic.
+    if (!isUuidText(id)) throw new BookException(BOOK_NOT_FOUND)
+    const { data, error } = await this.client.from('books').select('*').eq('id', id).maybeSingle()
     if (error) throw error
+    if (data === null) throw new BookException(BOOK_NOT_FOUND)
     return BookModel.fromJson(data)
   }
 

@@ -36,9 +36,10 @@ describe('AdminBookCategoriesScreen', () => {
     expect(moveCategory(['a', 'b', 'c'], 0, 2)).toEqual(['b', 'c', 'a'])
   })
 
-  it('lists hidden shelves as hidden and toggles a shelf’s flag', async () => {
+  it('lists hidden shelves as hidden, slugs left to right, and toggles a shelf’s flag', async () => {
     renderWithProviders(<AdminBookCategoriesScreen />)
     const rows = await screen.findAllByTestId('shelf-row')
+    expect(within(rows[0]!).getByText('a')).toHaveAttribute('dir', 'ltr')
     expect(within(rows[1]!).getByRole('button', { name: 'مخفي' })).toBeVisible()
     await userEvent.click(within(rows[0]!).getByRole('button', { name: 'مرئي' }))
     await waitFor(() => expect(writes).toEqual([['update', 'a', { is_hidden: true }]]))

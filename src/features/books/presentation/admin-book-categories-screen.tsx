@@ -36,6 +36,7 @@ import { useQuery, useQueryClient } from '@tanstack/react-query'
 import { useRef, useState } from 'react'
 import { useProvider } from '../../../core/di/container-context'
 import { AppColors } from '../../../core/theme/app-colors'
+import { CONTENT_DIRECTION_FIELD } from '../../../core/theme/content-direction'
 import { AppTypography } from '../../../core/theme/app-typography'
 import { AppButton } from '../../../core/widgets/app-button'
 import { AppForm, useAppForm } from '../../../core/widgets/app-form'
@@ -304,15 +305,12 @@ function CategoryRow({
         <Box sx={{ fontWeight: 700, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
           {category.name}
         </Box>
-        <Box
-          sx={{
-            ...AppTypography.caption(),
-            whiteSpace: 'nowrap',
-            overflow: 'hidden',
-            textOverflow: 'ellipsis',
-          }}
-        >
-          {`رابط: ${category.slug}`}
+        <Box sx={{ ...AppTypography.caption(), display: 'flex', gap: '4px', whiteSpace: 'nowrap' }}>
+          <span>رابط:</span>
+          {/* The slug reads left to right and, when too long, loses its end rather than its start. */}
+          <Box component="span" dir="ltr" sx={{ minWidth: 0, overflow: 'hidden', textOverflow: 'ellipsis' }}>
+            {category.slug}
+          </Box>
         </Box>
       </Box>
       <Tooltip title={category.isHidden ? 'مخفي' : 'مرئي'}>
@@ -385,6 +383,7 @@ function CategoryDialog({
             value={slug}
             onChanged={setSlug}
             validator={required}
+            sx={CONTENT_DIRECTION_FIELD}
           />
         </DialogContent>
         <DialogActions>

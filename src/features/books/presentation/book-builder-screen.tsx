@@ -15,6 +15,7 @@ import { usePop } from '../../../core/routing/navigation'
 import { pickFileFromPlatform } from '../../../core/services/file-picker'
 import { hostingerUploadServiceProvider } from '../../../core/services/upload-service'
 import { AppColors } from '../../../core/theme/app-colors'
+import { CONTENT_DIRECTION_FIELD } from '../../../core/theme/content-direction'
 import { AppTypography } from '../../../core/theme/app-typography'
 import { AppButton } from '../../../core/widgets/app-button'
 import { AppForm, useAppForm } from '../../../core/widgets/app-form'
@@ -175,6 +176,7 @@ function BookBuilderPage({ id }: { id: string | null }) {
             value={fields.slug}
             onChanged={(t) => controller.setField('slug', t)}
             validator={required}
+            sx={CONTENT_DIRECTION_FIELD}
           />
           {categories.isPending ? (
             <Box sx={{ display: 'grid', placeItems: 'center' }}>
@@ -234,6 +236,7 @@ function BookBuilderPage({ id }: { id: string | null }) {
             value={fields.pdfUrl}
             onChanged={(t) => controller.setField('pdfUrl', t)}
             validator={required}
+            sx={CONTENT_DIRECTION_FIELD}
           />
           {sourceType === 'hostinger'
             ? uploadBlock(
@@ -248,6 +251,7 @@ function BookBuilderPage({ id }: { id: string | null }) {
             label="رابط صورة الغلاف"
             value={fields.coverUrl}
             onChanged={(t) => controller.setField('coverUrl', t)}
+            sx={CONTENT_DIRECTION_FIELD}
           />
           <Box sx={{ marginBlockStart: '16px' }}>
             <AppButton label="حفظ الكتاب" isLoading={isLoading} fullWidth onPressed={() => void save()} />

@@ -52,11 +52,13 @@ beforeEach(async () => {
 })
 
 describe('OfflineLibraryScreen', () => {
-  it('lists the stored books in their order with their sizes and total', async () => {
+  it('lists the stored books in their order with their sizes and total, sizes left to right', async () => {
     renderLibrary()
-    expect(await screen.findByText('2 كتاب • 2.0 MB')).toBeVisible()
+    const [total, ...sizes] = await screen.findAllByText(/^\d+\.\d [KM]B$/)
+    expect(total?.parentElement).toHaveTextContent('2 كتاب • 2.0 MB')
     expect(screen.getAllByText(/^8{8}-/).map((e) => e.textContent)).toEqual([A, B])
-    expect(screen.getByText('1.5 KB')).toBeVisible()
+    expect(sizes.map((e) => e.textContent)).toEqual(['1.5 KB', '2.0 MB'])
+    for (const size of [total, ...sizes]) expect(size).toHaveAttribute('dir', 'ltr')
   })
 
   it('deletes nothing when the question is answered no, and shows the empty view after the last delete', async () => {

@@ -147,7 +147,9 @@ export function OfflineLibraryScreen() {
         >
           <Storage sx={{ color: AppColors.navy }} />
           <Box sx={{ flex: 1, fontWeight: 700 }}>
-            {`${entries.length} كتاب • ${SecureBookRepository.formatBytes(total)}`}
+            {`${entries.length} كتاب • `}
+            {/* "13.4 KB" keeps its unit after its number. */}
+            <bdi dir="ltr">{SecureBookRepository.formatBytes(total)}</bdi>
           </Box>
           <Button
             startIcon={<CleaningServices />}
@@ -199,7 +201,9 @@ export function OfflineLibraryScreen() {
                     >
                       {id}
                     </Box>
-                    <Box sx={AppTypography.caption()}>{SecureBookRepository.formatBytes(size)}</Box>
+                    <Box sx={AppTypography.caption()}>
+                      <bdi dir="ltr">{SecureBookRepository.formatBytes(size)}</bdi>
+                    </Box>
                   </Box>
                   <Tooltip title="قراءة">
                     <IconButton

@@ -114,10 +114,13 @@ describe('CertificateRepository templates', () => {
     expect(sent.created_by).toBeNull()
   })
 
-  it('fails to read a template id that does not exist', async () => {
-    const missing = new CertificateRepository(admin).fetchTemplateById('00000000-0000-4000-8000-00000000dead')
-    await expect(missing).rejects.toBeTruthy()
-  })
+  it.each(['00000000-0000-4000-8000-00000000dead', 'not-a-template'])(
+    'fails to read a template id %s that names no template, in Arabic',
+    async (id) => {
+      const missing = new CertificateRepository(admin).fetchTemplateById(id)
+      await expect(missing).rejects.toThrow('القالب غير موجود')
+    },
+  )
 
   it('updates for the author and an administrator, and refuses anybody else or an unknown id', async () => {
     const own = await new CertificateRepository(supervisor).createTemplate(template('قبل'))

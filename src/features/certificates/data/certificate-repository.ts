@@ -1,4 +1,5 @@
 import type { SupabaseClient } from '@supabase/supabase-js'
+import { isUuidText } from '../../../core/domain/uuid-text'
 import { CertificateTemplateModel } from '../domain/certificate-template-model'
 import { IssuedCertificateModel } from '../domain/issued-certificate-model'
 
@@ -31,6 +32,8 @@ function rows(data: unknown, what: string): unknown[] {
  * Templates and issued certificates. Updates and deletes ask for the touched rows back: the backend
  * returns only the rows the caller may change, so an empty answer is a refusal (or an unknown id).
  */
+const TEMPLATE_NOT_FOUND = 'القالب غير موجود'
+
 export class CertificateRepository {
   constructor(
     private readonly client: SupabaseClient,
@@ -54,8 +57,15 @@ export class CertificateRepository {
   }
 
   async fetchTemplateById(id: string): Promise<CertificateTemplateModel> {
-    const { data, error } = await this.client.from('certificate_templates').select('*').eq('id', id).single()
+    // An id of another form, or one no row has, is a template that is not there, said in Arabic.
+    if (!isUuidText(id)) throw new CertificateException(TEMPLATE_NOT_FOUND)
+    const { data, error } = await this.client
+      .from('certificate_templates')
+      .select('*')
+      .eq('id', id)
+      .maybeSingle()
     if (error) throw error
+    if (data === null) throw new CertificateException(TEMPLATE_NOT_FOUND)
     return CertificateTemplateModel.fromJson(data)
   }
 

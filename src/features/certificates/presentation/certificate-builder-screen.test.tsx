@@ -74,6 +74,24 @@ describe('CertificateBuilderScreen', () => {
     expect(screen.getByRole('heading', { name: 'تعديل القالب' })).toBeVisible()
   })
 
+  it.each([
+    ['after the list', ['/supervisor/certificates', '/supervisor/certificates/builder/t-1']],
+    ['opened by its address', ['/supervisor/certificates/builder/t-1']],
+  ])('goes back to the templates %s, also from a failed load', async (_case, entries) => {
+    vi.spyOn(repository, 'fetchTemplateById').mockRejectedValue(new Error('network down'))
+    const router = createMemoryRouter(
+      [
+        { path: '/supervisor/certificates', element: <p>قائمة القوالب</p> },
+        { path: '/supervisor/certificates/builder/:templateId', element: <EditRoute /> },
+      ],
+      { initialEntries: entries, initialIndex: entries.length - 1 },
+    )
+    renderWithProviders(<RouterProvider router={router} />, { queryClient: testQueryClient() })
+    await screen.findByRole('button', { name: 'إعادة المحاولة' })
+    await userEvent.click(screen.getByRole('button', { name: 'رجوع' }))
+    expect(await screen.findByText('قائمة القوالب')).toBeVisible()
+  })
+
   it('asks for a title, then a background, before anything is written', async () => {
     const create = vi.spyOn(repository, 'createTemplate')
     renderAt('/supervisor/certificates/builder')

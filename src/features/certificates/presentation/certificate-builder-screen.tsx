@@ -1,4 +1,5 @@
 import Add from '@mui/icons-material/Add'
+import ArrowBack from '@mui/icons-material/ArrowBack'
 import Check from '@mui/icons-material/Check'
 import Delete from '@mui/icons-material/Delete'
 import FormatAlignCenter from '@mui/icons-material/FormatAlignCenter'
@@ -144,17 +145,29 @@ function BuilderFrame({
   actions?: ReactNode
   children: ReactNode
 }) {
+  const location = useLocation()
+  // The page is left without saving; opened by its address, back leads to the templates.
+  const pop = usePop(`${consolePrefixOf(location.pathname)}/certificates`)
   return (
     <Box sx={{ height: '100dvh', display: 'flex', flexDirection: 'column' }}>
       <AppBar position="static" sx={{ backgroundColor: INDIGO, color: '#FFFFFF' }}>
         <Toolbar sx={{ gap: '8px' }}>
+          <IconButton aria-label="رجوع" color="inherit" edge="start" onClick={pop}>
+            {/* The arrow points towards the start, which is the right in this layout. */}
+            <ArrowBack sx={{ transform: 'scaleX(-1)' }} />
+          </IconButton>
           <Box component="h1" sx={{ fontSize: 20, fontWeight: 700, margin: 0, flex: 1 }}>
             {title}
           </Box>
           {actions}
         </Toolbar>
       </AppBar>
-      <Box sx={{ flex: 1, minHeight: 0, display: 'flex' }}>{children}</Box>
+      {/* A phone has no room for the panel beside the canvas: the canvas goes above it. */}
+      <Box
+        sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: { xs: 'column-reverse', sm: 'row' } }}
+      >
+        {children}
+      </Box>
     </Box>
   )
 }
@@ -252,8 +265,9 @@ function Designer({
       <Box
         component="aside"
         sx={{
-          width: 300,
-          flexShrink: 0,
+          width: { xs: 'auto', sm: 300 },
+          flex: { xs: 1, sm: 'none' },
+          minHeight: 0,
           backgroundColor: '#FAFAFA',
           overflowY: 'auto',
           padding: '16px',
@@ -346,7 +360,16 @@ function Designer({
           />
         )}
       </Box>
-      <Box sx={{ flex: 1, minWidth: 0, backgroundColor: '#E0E0E0', display: 'flex' }}>
+      <Box
+        data-testid="designer-canvas-area"
+        sx={{
+          flex: { xs: '0 0 40%', sm: 1 },
+          minWidth: 0,
+          minHeight: 0,
+          backgroundColor: '#E0E0E0',
+          display: 'flex',
+        }}
+      >
         {hasBackground(state) ? (
           <DesignerCanvas state={state} setState={setState} isPreview={false} />
         ) : (

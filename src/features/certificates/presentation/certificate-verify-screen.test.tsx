@@ -72,6 +72,14 @@ describe('CertificateVerifyScreen', () => {
     expect(screen.queryByText('شهادة صالحة ومعتمدة ✅')).toBeNull()
   })
 
+  it('writes the Arabic example right to left and a typed code left to right', async () => {
+    renderAt('/verify-certificate')
+    expect(field()).toHaveAttribute('placeholder', 'مثال: CERT-ABCD123456')
+    expect(field()).toHaveAttribute('dir', 'rtl')
+    await userEvent.type(field(), 'CERT-')
+    expect(field()).toHaveAttribute('dir', 'ltr')
+  })
+
   it('asks for a code before checking an empty field', async () => {
     renderAt('/verify-certificate')
     await userEvent.type(field(), '   ')

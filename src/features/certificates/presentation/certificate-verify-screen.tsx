@@ -166,7 +166,8 @@ export function CertificateVerifyScreen() {
                 'aria-label': 'كود الشهادة',
                 autoCapitalize: 'none',
                 enterKeyHint: 'search',
-                dir: 'ltr',
+                // A typed code reads left to right; the Arabic example in the empty field right to left.
+                dir: code === '' ? 'rtl' : 'ltr',
                 style: {
                   textAlign: 'center',
                   fontWeight: 700,

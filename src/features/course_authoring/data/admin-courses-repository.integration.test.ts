@@ -90,6 +90,7 @@ describe('AdminCoursesRepository courses', () => {
     expect((await repo.getCourseBySlug('safety-x'))?.id).toBe(id)
     expect(await repo.getCourseBySlug('no-such-course')).toBeNull()
     expect(await repo.getCourseById(crypto.randomUUID())).toBeNull()
+    expect(await repo.getCourseById('not-a-course')).toBeNull()
   })
 
   it('changes only the join password, auditing the stamps alone', async () => {
@@ -181,6 +182,22 @@ describe('AdminCoursesRepository courses', () => {
     expect(await courseRow(id)).toBeUndefined()
     expect(await lessonsOf(id)).toEqual([])
     expect((await auditOf(id)).at(-1)).toMatchObject({ action: 'hard_delete_course', payload: {} })
+  })
+
+  it('refuses in Arabic to delete a course that granted a certificate, and keeps it', async () => {
+    const id = await newCourse()
+    await backend.db.query(
+      `with t as (insert into public.certificate_templates (title, background_url, fields)
+                  values ('قالب', '', '[]') returning id)
+       insert into public.issued_certificates (certificate_code, template_id, user_id, course_id)
+       select 'CERT-KEEP-0001', t.id, $1, $2 from t`,
+      [acc.learner.id, id],
+    )
+    await expect(repo.hardDeleteCourse(id)).rejects.toThrow(
+      'لا يمكن حذف الكورس نهائياً لأنه منح شهادات لمتدربين. يمكنك أرشفته بدلاً من ذلك.',
+    )
+    expect(await courseRow(id)).toBeDefined()
+    expect((await auditOf(id)).map((a) => a.action)).toEqual(['create_course'])
   })
 
   it('reports a change the row rules refused as a failure, touching nothing', async () => {

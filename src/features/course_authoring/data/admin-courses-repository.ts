@@ -17,6 +17,7 @@ import type { JsonMap } from '../../../core/domain/json-read'
 import { CourseModel } from '../../courses/domain/course-model'
 import { LessonModel } from '../../courses/domain/lesson-model'
 import { idOf, now } from '../../../core/domain/row-values'
+import { isUuidText } from '../../../core/domain/uuid-text'
 
 /** The push service's broadcast, as the publish step uses it; it never throws. */
 export interface GlobalNotifier {
@@ -30,6 +31,10 @@ const PUBLISHED_NOTICE_BODY = 'تم نشر كورس: '
 
 const COURSE_NOT_CHANGED = 'لم يتم تعديل الكورس: غير موجود أو ليست لديك صلاحية لتعديله'
 const COURSE_NOT_DELETED = 'لم يتم حذف الكورس: غير موجود أو ليست لديك صلاحية لحذفه'
+const COURSE_HAS_CERTIFICATES =
+  'لا يمكن حذف الكورس نهائياً لأنه منح شهادات لمتدربين. يمكنك أرشفته بدلاً من ذلك.'
+/** The database's refusals of a delete that rows elsewhere still name (restrict, foreign key). */
+const STILL_REFERENCED = new Set(['23001', '23503'])
 const LESSON_NOT_CHANGED = 'لم يتم تعديل الدرس: غير موجود أو ليست لديك صلاحية لتعديله'
 const LESSON_NOT_DELETED = 'لم يتم حذف الدرس: غير موجود أو ليست لديك صلاحية لحذفه'
 const NO_LESSONS_TO_ORDER = 'لا توجد دروس لإعادة ترتيبها'
@@ -62,6 +67,8 @@ export class AdminCoursesRepository {
 
   /** The course, or null when none has the id (or the caller may not read it). */
   async getCourseById(courseId: string): Promise<CourseModel | null> {
+    // An id of another form names no course; the backend would refuse it in English.
+    if (!isUuidText(courseId)) return null
     const { data, error } = await this.client.from('courses').select('*').eq('id', courseId).maybeSingle()
     if (error) throw error
     return data === null ? null : CourseModel.fromJson(data)
@@ -138,6 +145,8 @@ export class AdminCoursesRepository {
   /** Deletes the course for good; its lessons go with it in the same statement. */
   async hardDeleteCourse(courseId: string): Promise<void> {
     const { data, error } = await this.client.from('courses').delete().eq('id', courseId).select('id')
+    // Issued certificates keep their course; the database says so in English.
+    if (error && STILL_REFERENCED.has(error.code)) throw new Error(COURSE_HAS_CERTIFICATES)
     if (error) throw error
     if ((data as unknown[]).length === 0) throw new Error(COURSE_NOT_DELETED)
     await this._logAction('hard_delete_course', 'course', courseId, {})

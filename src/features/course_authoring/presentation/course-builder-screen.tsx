@@ -26,6 +26,7 @@ import { usePop } from '../../../core/routing/navigation'
 import { pickFileFromPlatform } from '../../../core/services/file-picker'
 import { hostingerUploadServiceProvider } from '../../../core/services/upload-service'
 import { AppColors } from '../../../core/theme/app-colors'
+import { CONTENT_DIRECTION_FIELD } from '../../../core/theme/content-direction'
 import { AppTypography, CAIRO_FONT_STACK } from '../../../core/theme/app-typography'
 import { AppButton, AppButtonType } from '../../../core/widgets/app-button'
 import { AppCard } from '../../../core/widgets/app-card'
@@ -228,6 +229,7 @@ function BuilderForm({
             value={state.slug}
             onChanged={(t) => controller.setSlug(t)}
             validator={slugError}
+            sx={CONTENT_DIRECTION_FIELD}
           />
           <Box>
             <AppTextField
@@ -254,6 +256,7 @@ function BuilderForm({
             value={state.coverUrl}
             onChanged={(t) => controller.setField('coverUrl', t)}
             keyboardType={AppKeyboardType.url}
+            sx={CONTENT_DIRECTION_FIELD}
           />
           <Button
             variant="outlined"

@@ -28,6 +28,7 @@ import { useQuery } from '@tanstack/react-query'
 import { useState } from 'react'
 import { useNotifierState } from '../../../core/di/notifier'
 import { AppColors } from '../../../core/theme/app-colors'
+import { CONTENT_DIRECTION_FIELD } from '../../../core/theme/content-direction'
 import { AppTypography } from '../../../core/theme/app-typography'
 import { AppForm, useAppForm } from '../../../core/widgets/app-form'
 import { AppSnackBar } from '../../../core/widgets/app-snack-bar'
@@ -128,6 +129,7 @@ export function LessonFormDialog({ controller, hosts, onClose, onCreateQuiz }: L
             value={state.slug}
             onChanged={(t) => controller.setSlug(t)}
             prefixIcon={<Link />}
+            sx={CONTENT_DIRECTION_FIELD}
           />
           <Box sx={{ border: `1px solid ${AppColors.border}`, borderRadius: '12px', overflow: 'hidden' }}>
             <Box sx={{ display: 'flex', alignItems: 'center', gap: '8px', padding: '10px 12px' }}>
@@ -159,6 +161,7 @@ export function LessonFormDialog({ controller, hosts, onClose, onCreateQuiz }: L
                 onChanged={(t) => controller.setLink(t)}
                 keyboardType={AppKeyboardType.url}
                 prefixIcon={<PlayCircle />}
+                sx={CONTENT_DIRECTION_FIELD}
                 validator={(t) => videoLinkError(t, hosts)}
               />
               {state.videoId !== null && (
@@ -185,6 +188,7 @@ export function LessonFormDialog({ controller, hosts, onClose, onCreateQuiz }: L
                 onChanged={(t) => controller.setLink(t)}
                 keyboardType={AppKeyboardType.url}
                 prefixIcon={<Link />}
+                sx={CONTENT_DIRECTION_FIELD}
                 validator={pdfLinkError}
               />
               {state.pdfSource === 'drive' && (
