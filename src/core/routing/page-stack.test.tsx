@@ -28,10 +28,8 @@ class FakeAuth implements RouterAuth {
 }
 
 /** What the shown page offers, for the test to call. */
-const shownPage: { go: ReturnType<typeof useGo>; pop: () => void } = {
-  go: () => undefined,
-  pop: () => undefined,
-}
+const unset = () => undefined
+const shownPage: { go: ReturnType<typeof useGo>; pop: () => void } = { go: unset, pop: unset }
 
 function Page({ name }: { name: string }) {
   const go = useGo()
@@ -75,8 +73,11 @@ async function open(path: string) {
   window.history.replaceState(null, '', path)
   auth = new FakeAuth()
   router = createAppRouter({ routes, auth, adminSabNumber: '570938' })
+  // The previous test's page handed over its own router's actions: wait for this page's.
+  shownPage.go = unset
   render(<RouterProvider router={router} />)
   await screen.findByTestId('page')
+  await waitFor(() => expect(shownPage.go).not.toBe(unset))
 }
 
 const shown = () => `${screen.getByTestId('page').textContent} ${window.location.pathname}`
