@@ -7,14 +7,17 @@ import { CAIRO_FONT_STACK } from '../theme/app-typography'
 import { AppButton } from '../widgets/app-button'
 import { useGo } from './navigation'
 import { LtrText } from '../widgets/ltr-text'
+import { useInPageFrame } from '../widgets/page-frame'
 
 export interface NotFoundScreenProps {
-  /** Drawn inside a console's frame, whose navigation stays around it, instead of as a page of its own. */
+  /** Drawn inside a console's frame, whose navigation stays around it; by default, when it is in one. */
   inFrame?: boolean
 }
 
 /** The page for a path that matches no route, and for a navigation the router gave up on. */
-export function NotFoundScreen({ inFrame = false }: NotFoundScreenProps) {
+export function NotFoundScreen({ inFrame: inFrameProp }: NotFoundScreenProps) {
+  const framed = useInPageFrame()
+  const inFrame = inFrameProp ?? framed
   const location = useLocation()
   const go = useGo()
   const error = useRouteError()

@@ -1,3 +1,4 @@
+import type { DrawerProps } from '@mui/material/Drawer'
 import { createTheme, type Theme } from '@mui/material/styles'
 import type { TypographyStyle } from '@mui/material/styles'
 import { AppColors } from './app-colors'
@@ -295,13 +296,17 @@ function buildLightTheme(): Theme {
       MuiDivider: { styleOverrides: { root: { borderColor: C.divider } } },
       MuiDrawer: {
         styleOverrides: {
-          paper: {
-            backgroundColor: C.deepNavy,
-            width: 280,
-            borderRadius: 0,
-            boxShadow: shadows[16],
-            border: 'none',
-          },
+          // The drawer style is the side panel's; a sheet from the bottom keeps the plain surface.
+          paper: ({ ownerState }: { ownerState: Pick<DrawerProps, 'anchor'> }) =>
+            ownerState.anchor === 'bottom' || ownerState.anchor === 'top'
+              ? {}
+              : {
+                  backgroundColor: C.deepNavy,
+                  width: 280,
+                  borderRadius: 0,
+                  boxShadow: shadows[16],
+                  border: 'none',
+                },
         },
       },
       MuiLinearProgress: {

@@ -8,6 +8,7 @@ import { useInRouterContext, useNavigate } from 'react-router'
 import { useCanPop } from '../routing/navigation'
 import { AppColors } from '../theme/app-colors'
 import { CAIRO_FONT_STACK } from '../theme/app-typography'
+import { useInPageFrame } from './page-frame'
 
 export interface AppScaffoldProps {
   title: ReactNode
@@ -36,6 +37,7 @@ export function AppScaffold({
   onBack,
 }: AppScaffoldProps) {
   const inRouter = useInRouterContext()
+  const framed = useInPageFrame()
   let leading: ReactNode = null
   if (showBackButton && onBack) leading = <BackArrow onClick={onBack} />
   else if (showBackButton && inRouter) leading = <RouterBackArrow />
@@ -44,11 +46,11 @@ export function AppScaffold({
       sx={{
         display: 'flex',
         flexDirection: 'column',
-        minHeight: '100dvh',
+        minHeight: framed ? undefined : '100dvh',
         backgroundColor: AppColors.pageBackground,
       }}
     >
-      <AppBar position="sticky">
+      <AppBar position={framed ? 'static' : 'sticky'}>
         <Toolbar
           sx={{
             display: 'grid',

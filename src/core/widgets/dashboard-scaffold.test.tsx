@@ -1,6 +1,7 @@
 import Dashboard from '@mui/icons-material/Dashboard'
 import MenuBook from '@mui/icons-material/MenuBook'
 import People from '@mui/icons-material/People'
+import Drawer from '@mui/material/Drawer'
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react'
 import { useEffect } from 'react'
 import { createMemoryRouter, RouterProvider } from 'react-router'
@@ -14,6 +15,7 @@ import {
   type DashboardScaffoldProps,
 } from './dashboard-scaffold'
 import { setWindowWidth } from '../../test/fixtures'
+import { AppScaffold } from './app-scaffold'
 
 const items: DashboardNavItem[] = [
   { icon: <Dashboard />, label: 'الرئيسية', route: '/admin' },
@@ -198,5 +200,38 @@ describe('DashboardScaffold across the breakpoint', () => {
     }
     expect(mounts).toHaveBeenCalledTimes(1)
     expect(screen.getByLabelText('حقل الصفحة')).toHaveValue('ما كُتب')
+  })
+})
+
+describe('a page inside the frame', () => {
+  it.each([400, 1200])(
+    'at width %i, a page frame drawn in it fills the content area and leaves the top to the frame',
+    (width) => {
+      renderFrame(width, '/admin', {
+        body: <AppScaffold title="صفحة داخلية">نص</AppScaffold>,
+      })
+      const bar = screen.getByRole('heading', { name: 'صفحة داخلية' }).closest('header')
+      expect(bar).toHaveClass('MuiAppBar-positionStatic')
+    },
+  )
+
+  it('a page frame on its own keeps its bar at the top of the screen', () => {
+    renderWithProviders(<AppScaffold title="صفحة">نص</AppScaffold>)
+    const bar = screen.getByRole('heading', { name: 'صفحة' }).closest('header')
+    expect(bar).toHaveClass('MuiAppBar-positionSticky')
+  })
+
+  it.each([
+    ['left', 'rgb(0, 33, 71)'],
+    ['bottom', 'rgb(255, 255, 255)'],
+  ] as const)('a drawer from the %s has the background %s', (anchor, color) => {
+    renderWithProviders(
+      <Drawer anchor={anchor} open>
+        <p>داخل</p>
+      </Drawer>,
+    )
+    const paper = screen.getByText('داخل').closest('.MuiDrawer-paper')
+    expect(paper).not.toBeNull()
+    expect(getComputedStyle(paper as Element).backgroundColor).toBe(color)
   })
 })

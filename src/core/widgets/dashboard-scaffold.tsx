@@ -13,6 +13,7 @@ import { useState, type ReactNode } from 'react'
 import { useLocation, useNavigate } from 'react-router'
 import { AppColors } from '../theme/app-colors'
 import { AppTypography } from '../theme/app-typography'
+import { InPageFrame } from './page-frame'
 
 export interface DashboardNavItem {
   /** An icon element, drawn at 20 px. */
@@ -184,7 +185,7 @@ export function DashboardScaffold({
           </Drawer>
         )}
         <Box component="main" sx={{ flex: 1, minWidth: 0, padding: '24px' }}>
-          {body ?? children}
+          <InPageFrame.Provider value>{body ?? children}</InPageFrame.Provider>
         </Box>
       </Box>
     </Box>
