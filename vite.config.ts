@@ -102,6 +102,95 @@ function precompress(): Plugin {
   }
 }
 
+/**
+ * Parts of libraries that the first screens never run, swapped at build time for modules of ours: the
+ * backend client's change-feed and storage clients (loaded when first used) and the UI kit's
+ * CSS-variables theme (which the app's plain theme never takes). Together about a seventh of the
+ * start-up code. Only the libraries' own imports are swapped; the app and our modules import the real
+ * packages.
+ */
+const SWAPPED: readonly { importer: RegExp; source: string; file: string }[] = [
+  {
+    importer: /[\\/]@supabase[\\/]supabase-js[\\/]/,
+    source: '@supabase/realtime-js',
+    file: 'src/core/services/realtime-on-demand.ts',
+  },
+  {
+    importer: /[\\/]@supabase[\\/]supabase-js[\\/]/,
+    source: '@supabase/storage-js',
+    file: 'src/core/services/storage-on-demand.ts',
+  },
+  {
+    importer: /[\\/]@mui[\\/]material[\\/]styles[\\/]createTheme\.mjs$/,
+    source: './createThemeWithVars.mjs',
+    file: 'src/core/theme/mui-css-variables-left-out.ts',
+  },
+  {
+    importer: /[\\/]@mui[\\/]material[\\/]styles[\\/]ThemeProvider\.mjs$/,
+    source: './ThemeProviderWithVars.mjs',
+    file: 'src/core/theme/mui-css-variables-left-out.ts',
+  },
+]
+
+function swapUnusedParts(): Plugin {
+  return {
+    name: 'swap-unused-parts',
+    apply: 'build',
+    enforce: 'pre',
+    resolveId(source, importer) {
+      if (!importer) return null
+      const swap = SWAPPED.find((s) => s.source === source && s.importer.test(importer))
+      return swap ? path.join(ROOT, swap.file) : null
+    },
+  }
+}
+
+/**
+ * The router's build names its contexts and link components for the devtools (`X.displayName = "…"`) and
+ * creates them with calls the bundler cannot prove pure, so every one of them stays in the start-up code
+ * whether the app uses it or not (links, forms, prefetching, server components). Dropping the names and
+ * marking those calls pure lets the unused ones go, about 3 KB of the first screen.
+ */
+function trimRouter(): Plugin {
+  const ROUTER = /[\\/]node_modules[\\/]react-router[\\/]dist[\\/]/
+  return {
+    name: 'trim-router',
+    apply: 'build',
+    enforce: 'pre',
+    transform(code, id) {
+      if (!ROUTER.test(id)) return null
+      const trimmed = code
+        .replace(/^[\w$]+\.displayName = "[^"]*";$/gm, '')
+        .replace(/(=\s*)(React\d*\.(?:forwardRef|createContext|memo)\()/g, '$1/* @__PURE__ */ $2')
+      return { code: trimmed, map: null }
+    },
+  }
+}
+
+/**
+ * Writes `.vite/module-chunks.json`: the chunk that holds each of the app's own modules. The manifest
+ * names only the chunks a page starts, and a page grouped into a larger chunk has none, so the first
+ * screens' size budget finds the pages here.
+ */
+function moduleChunks(): Plugin {
+  return {
+    name: 'module-chunks',
+    apply: 'build',
+    generateBundle(_options, bundle) {
+      const map: Record<string, string> = {}
+      for (const chunk of Object.values(bundle)) {
+        if (chunk.type !== 'chunk') continue
+        for (const id of chunk.moduleIds) {
+          if (id.startsWith(ROOT + path.sep) && !id.includes(`${path.sep}node_modules${path.sep}`)) {
+            map[path.relative(ROOT, id).split(path.sep).join('/')] = chunk.fileName
+          }
+        }
+      }
+      this.emitFile({ type: 'asset', fileName: '.vite/module-chunks.json', source: JSON.stringify(map) })
+    },
+  }
+}
+
 const notWorker = (id: string) => !id.startsWith(path.join(ROOT, 'src/core/pwa') + path.sep)
 // The consoles' own modules: their features, and the console pages of the features both sides share.
 const CONSOLES = new RegExp(
@@ -127,16 +216,56 @@ const OWN_CHUNKS = new RegExp(
   ].join('|'),
 )
 
+interface ChunkingContext {
+  getModuleInfo(id: string): { importedIds: readonly string[] } | null
+}
+
+/** The learner's shell and its five tab pages: what a signed-in learner's first screen shows. */
+const LEARNER_SHELL = [
+  'src/features/courses/presentation/user-main-screen.tsx',
+  'src/app-learner-tabs.tsx',
+].map((f) => path.join(ROOT, f))
+
+/** The modules the learner's shell imports, directly or through others (not the ones it loads lazily). */
+function learnerModules(ctx: ChunkingContext): Set<string> {
+  if (learnerSet) return learnerSet
+  const seen = new Set<string>()
+  const stack = [...LEARNER_SHELL]
+  while (stack.length) {
+    const id = stack.pop()!
+    if (seen.has(id)) continue
+    seen.add(id)
+    stack.push(...(ctx.getModuleInfo(id)?.importedIds ?? []))
+  }
+  return (learnerSet = seen)
+}
+let learnerSet: Set<string> | null = null
+
+/** Forgets the learner's modules between builds (watch mode). */
+function learnerChunkReset(): Plugin {
+  return { name: 'learner-chunk-reset', apply: 'build', buildStart: () => void (learnerSet = null) }
+}
+
 /**
  * Lazy pages share many small modules (icons, widgets, records): left alone, each set of pages sharing
  * some becomes a chunk of a few hundred bytes, and a page waits on dozens of requests (on a phone's link
- * every request costs a round trip). So: the start-up code stays together (the worker's modules apart:
- * it must stay one classic script); the icons of the lazy pages are one chunk; the small modules shared
- * by two or more lazy chunks, with what they import, are another, the consoles' own modules apart.
- * Larger shared modules keep chunks of their own, so a learner's page never loads a console's code.
+ * every request costs a round trip, and its headers a kilobyte). So: the start-up code stays together
+ * (the worker's modules apart: it must stay one classic script); the learner's shell with everything its
+ * tab pages import is one chunk, the learner's first screen after the start-up code; the change feed's
+ * and the storage's clients are a chunk each, loaded when first used; the icons of the other lazy pages
+ * are one chunk; the small modules shared by two or more other lazy chunks, with what they import, are
+ * another, the consoles' own modules apart. Larger shared modules keep chunks of their own, so a
+ * learner's page never loads a console's code.
  */
 const CHUNK_GROUPS = [
   { name: 'start', test: notWorker, tags: ['$initial' as const], priority: 30 },
+  {
+    name: (id: string, ctx: ChunkingContext) =>
+      notWorker(id) && !CONSOLES.test(id) && learnerModules(ctx).has(id) ? 'learner' : null,
+    priority: 25,
+  },
+  { name: 'realtime', test: /[\\/]node_modules[\\/]@supabase[\\/](realtime-js|phoenix)[\\/]/, priority: 24 },
+  { name: 'storage', test: /[\\/]node_modules[\\/](@supabase[\\/]storage-js|iceberg-js)[\\/]/, priority: 24 },
   { name: 'icons', test: /@mui[\\/]icons-material[\\/]/, priority: 20 },
   {
     name: 'shared',
@@ -185,11 +314,21 @@ export default defineConfig(({ mode }) => {
   refuseSecrets(loadEnv(mode, ROOT, 'VITE_'))
   const backendUrl = process.env.BACKEND_URL || 'http://127.0.0.1:54321'
   return {
-    plugins: [react(), appShellManifest(), precompress()],
+    plugins: [
+      swapUnusedParts(),
+      trimRouter(),
+      learnerChunkReset(),
+      react(),
+      moduleChunks(),
+      appShellManifest(),
+      precompress(),
+    ],
     build: {
       target: 'es2022',
       // .vite/manifest.json: which chunks each page loads, for the first screens' size budget.
       manifest: true,
+      // Every browser the app supports preloads modules itself.
+      modulePreload: { polyfill: false },
       // The first screen carries React, MUI and the backend client (about 580 kB); heavy libraries load lazily.
       chunkSizeWarningLimit: 700,
       rolldownOptions: {

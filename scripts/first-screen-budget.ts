@@ -1,9 +1,9 @@
 /**
  * The JavaScript budget of the first screens, checked on the built app (`npm test` runs it after the
  * build): the scripts a cold load of the sign-in page and of the learner's home fetch, as the build's
- * manifest lists them (the entry with its static imports, plus the page's own lazy chunk with its static
- * imports), counted as the brotli bytes the backend sends plus each response's headers. Bytes are stable from run to run; load times
- * are measured by `npm run bench`, never here.
+ * manifest lists them (the entry with its static imports, plus the chunks holding the page's modules with
+ * their static imports), counted as the brotli bytes the backend sends plus each response's headers.
+ * Bytes are stable from run to run; load times are measured by `npm run bench`, never here.
  *   npx tsx scripts/first-screen-budget.ts [distDir]
  */
 import { existsSync, readFileSync } from 'node:fs'
@@ -23,23 +23,29 @@ const HEADER_BYTES = 500
 
 export interface ScreenBudget {
   screen: string
-  /** Source files of the lazy pages the screen shows, besides the entry. */
+  /**
+   * What the screen loads besides the entry: source files of its lazy pages, or modules it loads at
+   * once on its own (as the manifest names them).
+   */
   pages: string[]
   limitKb: number
 }
 
 /**
  * Limits a little above what the screens load today, so a change that makes a first screen pull more
- * code fails here. The goals themselves (170 KB and 250 KB transferred) are rows of `npm run bench`; the
- * sign-in page stays above its goal by the backend client's parts it loads but does not use (the change
- * feed and storage clients are built with it).
+ * code fails here. The goals themselves (170 KB and 250 KB transferred) are rows of `npm run bench`. The
+ * learner's home counts the change feed's client too: the shell's update check opens a channel at once.
  */
 export const BUDGETS: readonly ScreenBudget[] = [
-  { screen: 'sign-in page', pages: ['src/features/auth/presentation/login-screen.tsx'], limitKb: 198 },
+  { screen: 'sign-in page', pages: ['src/features/auth/presentation/login-screen.tsx'], limitKb: 176 },
   {
     screen: 'learner home',
-    pages: ['src/features/courses/presentation/user-main-screen.tsx', 'src/app-learner-tabs.tsx'],
-    limitKb: 290,
+    pages: [
+      'src/features/courses/presentation/user-main-screen.tsx',
+      'src/app-learner-tabs.tsx',
+      'node_modules/@supabase/realtime-js/dist/module/index.js',
+    ],
+    limitKb: 241,
   },
 ]
 
@@ -71,12 +77,23 @@ export function screenWeights(dist: string): ScreenWeight[] {
   const manifestFile = path.join(dist, '.vite', 'manifest.json')
   if (!existsSync(manifestFile)) throw new Error(`${manifestFile} is missing: build the app first`)
   const manifest = JSON.parse(readFileSync(manifestFile, 'utf8')) as Manifest
+  const modulesFile = path.join(dist, '.vite', 'module-chunks.json')
+  const moduleChunks = existsSync(modulesFile)
+    ? (JSON.parse(readFileSync(modulesFile, 'utf8')) as Record<string, string>)
+    : {}
+  /** The manifest's key of the chunk that holds `page`. */
+  const chunkOf = (page: string): string => {
+    if (manifest[page]) return page
+    const file = moduleChunks[page]
+    const key = file && Object.keys(manifest).find((k) => manifest[k]!.file === file)
+    if (!key) throw new Error(`${page} is in no chunk of the build: update the budget's pages`)
+    return key
+  }
   const entries = Object.keys(manifest).filter((k) => manifest[k]!.isEntry && k.endsWith('.html'))
   return BUDGETS.map(({ screen, pages, limitKb }) => {
     const files = new Set<string>()
     for (const key of entries) closure(manifest, key, files)
-    // A page without a chunk of its own is bundled into the entry, which is counted already.
-    for (const key of pages) closure(manifest, key, files)
+    for (const page of pages) closure(manifest, chunkOf(page), files)
     const list = [...files].filter((f) => f.endsWith('.js'))
     const kb = list.reduce((sum, f) => sum + brotliBytes(dist, f) + HEADER_BYTES, 0) / 1024
     return { screen, files: list, kb, limitKb }

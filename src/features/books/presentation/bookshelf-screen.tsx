@@ -6,7 +6,7 @@ import Box from '@mui/material/Box'
 import ButtonBase from '@mui/material/ButtonBase'
 import IconButton from '@mui/material/IconButton'
 import InputAdornment from '@mui/material/InputAdornment'
-import TextField from '@mui/material/TextField'
+import OutlinedInput from '@mui/material/OutlinedInput'
 import Tooltip from '@mui/material/Tooltip'
 import { useQuery, useQueryClient } from '@tanstack/react-query'
 import { useState, type CSSProperties } from 'react'
@@ -139,28 +139,23 @@ export function BookshelfScreen() {
         }
       >
         <Box sx={{ paddingInline: '16px', paddingBlockStart: '16px' }}>
-          <TextField
+          {/* The bare input: a text field would bring the select and its menus into the learner's first screen. */}
+          <OutlinedInput
             fullWidth
             value={search}
             onChange={(e) => setSearch(e.target.value)}
             placeholder="البحث في الكتب..."
-            slotProps={{
-              htmlInput: { 'aria-label': 'البحث في الكتب' },
-              input: {
-                startAdornment: (
-                  <InputAdornment position="start">
-                    <Search />
-                  </InputAdornment>
-                ),
-              },
-            }}
+            inputProps={{ 'aria-label': 'البحث في الكتب' }}
+            startAdornment={
+              <InputAdornment position="start">
+                <Search />
+              </InputAdornment>
+            }
             sx={{
-              '& .MuiOutlinedInput-root': {
-                backgroundColor: AppColors.white,
-                borderRadius: '12px',
-                '& fieldset': { borderColor: AppColors.border },
-                '&.Mui-focused fieldset': { borderColor: AppColors.navy },
-              },
+              backgroundColor: AppColors.white,
+              borderRadius: '12px',
+              '& .MuiOutlinedInput-notchedOutline': { borderColor: AppColors.border },
+              '&.Mui-focused .MuiOutlinedInput-notchedOutline': { borderColor: AppColors.navy },
             }}
           />
         </Box>
