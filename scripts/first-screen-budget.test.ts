@@ -13,6 +13,7 @@ beforeAll(() => {
     'index.js': 3000,
     'shared.js': 2000,
     'home.js': 1000,
+    'feed.js': 400,
     'admin.js': 9000,
   }
   for (const [name, brBytes] of Object.entries(files)) {
@@ -27,9 +28,17 @@ beforeAll(() => {
       file: 'assets/home.js',
       imports: ['_shared.js'],
     },
+    '_feed.js': { file: 'assets/feed.js', imports: ['_shared.js'] },
     'src/features/admin/presentation/admin-shell.tsx': { file: 'assets/admin.js', imports: ['_shared.js'] },
   }
   writeFileSync(path.join(dist, '.vite', 'manifest.json'), JSON.stringify(manifest))
+  // Modules the manifest does not name, found through the chunk the build put them in.
+  const moduleChunks = {
+    'src/features/auth/presentation/login-screen.tsx': 'assets/index.js',
+    'src/app-learner-tabs.tsx': 'assets/home.js',
+    'node_modules/@supabase/realtime-js/dist/module/index.js': 'assets/feed.js',
+  }
+  writeFileSync(path.join(dist, '.vite', 'module-chunks.json'), JSON.stringify(moduleChunks))
 })
 afterAll(() => rmSync(dist, { recursive: true, force: true }))
 
@@ -39,7 +48,17 @@ describe('screenWeights', () => {
     // The sign-in page has no chunk of its own: the entry and what it imports.
     expect(signIn!.files.sort()).toEqual(['assets/index.js', 'assets/shared.js'])
     expect(signIn!.kb).toBeCloseTo((3000 + 2000 + 2 * 500) / 1024)
-    expect(home!.files.sort()).toEqual(['assets/home.js', 'assets/index.js', 'assets/shared.js'])
-    expect(home!.kb).toBeCloseTo((3000 + 2000 + 1000 + 3 * 500) / 1024)
+    expect(home!.files.sort()).toEqual([
+      'assets/feed.js',
+      'assets/home.js',
+      'assets/index.js',
+      'assets/shared.js',
+    ])
+    expect(home!.kb).toBeCloseTo((3000 + 2000 + 1000 + 400 + 4 * 500) / 1024)
+  })
+
+  it('names a page the build put in no chunk', () => {
+    rmSync(path.join(dist, '.vite', 'module-chunks.json'))
+    expect(() => screenWeights(dist)).toThrow('login-screen.tsx is in no chunk of the build')
   })
 })
