@@ -105,9 +105,9 @@ function precompress(): Plugin {
 /**
  * Parts of libraries that the first screens never run, swapped at build time for modules of ours: the
  * backend client's change-feed and storage clients (loaded when first used) and the UI kit's
- * CSS-variables theme (which the app's plain theme never takes). Together about a seventh of the
- * start-up code. Only the libraries' own imports are swapped; the app and our modules import the real
- * packages.
+ * CSS-variables theme (which the app's plain theme never takes). Together about 25 KB of the
+ * start-up code's 200 (compressed). Only the libraries' own imports are swapped; the app and our
+ * modules import the real packages.
  */
 const SWAPPED: readonly { importer: RegExp; source: string; file: string }[] = [
   {

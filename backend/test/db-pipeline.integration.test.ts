@@ -98,6 +98,15 @@ describe('Database.pipeline', () => {
     const [res] = await db.pipeline([late])
     expect(res?.rows).toEqual([{ n: 0 }])
   })
+
+  it('refuses a value it cannot send before anything runs, and the statements beside it run next time', async () => {
+    const setup = { sql: "select set_config('app.pipe_mark', $1, true) as mark", params: ['x'] }
+    const bad = { sql: 'select $1::int as n', params: [{ not: 'a value' }] }
+    await expect(db.pipeline([setup, bad])).rejects.toThrow(/must be text, a number or a boolean/)
+    const [mark, n] = await db.pipeline([setup, { sql: 'select $1::int as n', params: [7] }])
+    expect(mark?.rows).toEqual([{ mark: 'x' }])
+    expect(n?.rows).toEqual([{ n: 7 }])
+  })
 })
 
 describe('Database.pipeline in the waiting room', () => {

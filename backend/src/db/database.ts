@@ -51,7 +51,7 @@ export interface Database extends Queryable {
    * Runs statements known in advance, in order, as one transaction, and gives each one's result: committed
    * when all succeed, rolled back at the first failure, which is thrown. Statements are prepared once per
    * connection and reused when the same text comes again. On PGlite they travel in one call (two with a
-   * check or a rollback); on PostgreSQL in one round trip each, between BEGIN and COMMIT.
+   * check or a rollback); on PostgreSQL in one round trip (two with a check), BEGIN and COMMIT included.
    */
   pipeline(statements: readonly Statement[], options?: PipelineOptions): Promise<QueryResult[]>
   /** Subscribes to NOTIFY on a channel; resolves to the unsubscribe function. */

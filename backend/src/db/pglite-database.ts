@@ -192,9 +192,10 @@ export class PgliteDatabase implements Database {
     sync: boolean,
   ): Promise<{ results: QueryResult[]; fresh: string[] }> {
     const fresh: string[] = []
-    const parts = this.messages(statements, fresh)
-    if (sync) parts.push(protocol.serialize.sync())
     try {
+      // Inside the try: a value that cannot be sent fails here, after names were given but not parsed.
+      const parts = this.messages(statements, fresh)
+      if (sync) parts.push(protocol.serialize.sync())
       const res = await this.pg.execProtocol(concat(parts), { syncToFs: sync })
       const results = parse.parseResults(res.messages, {}, { parsers: textParsers }).map((r) => ({
         rows: r.rows as Record<string, unknown>[],

@@ -157,7 +157,8 @@ export class PostgresDatabase implements Database {
   ): Promise<PostgresDatabase> {
     const { max = 10, log = (line: string) => console.error(line) } =
       typeof options === 'number' ? { max: options } : options
-    const pool = new pg.Pool({ connectionString, max, connectionTimeoutMillis: 10_000 })
+    // Pipeline mode: a query is sent without waiting for the one before it (see `pipeline`).
+    const pool = new pg.Pool({ connectionString, max, connectionTimeoutMillis: 10_000, pipeline: true })
     // Fail at start, with the server's message, when the address is wrong.
     try {
       const client = await pool.connect()
@@ -223,12 +224,26 @@ export class PostgresDatabase implements Database {
   }
 
   /**
-   * Like `transaction`, with the statements known in advance: named prepared statements, and BEGIN sent
-   * with the first one when its values can travel as literals. It waits in the same room and meets a lost
-   * connection the same way.
+   * Like `transaction`, with the statements known in advance, in one round trip: the connection is in
+   * pipeline mode, so BEGIN (with the first statement when its values can travel as literals), the named
+   * prepared statements and COMMIT go out in one write and the answers come back together. A failure
+   * aborts the transaction, so the COMMIT behind it only ends it, keeping nothing. With a check, COMMIT
+   * waits for the results instead. It waits in the same room and meets a lost connection the same way.
    */
   async pipeline(statements: readonly Statement[], options: PipelineOptions = {}): Promise<QueryResult[]> {
     this.admit()
+    // Every value is written before anything is sent: one that cannot be sent fails alone.
+    const first = statements[0]
+    const merged = first?.inlineable ? inlined(first) : null
+    const opening: pg.QueryConfig = merged !== null ? { text: `begin; ${merged}`, types } : { text: 'begin' }
+    const named = (merged !== null ? statements.slice(1) : statements).map((st) => ({
+      name: statementName(st.sql),
+      text: st.sql,
+      values: (st.params ?? []).map(statementValue),
+      types,
+    }))
+    const ending = options.rollback ? 'rollback' : 'commit'
+    const endsBlind = !options.check
     let client: pg.PoolClient
     try {
       client = await this.pool.connect()
@@ -243,36 +258,46 @@ export class PostgresDatabase implements Database {
       prepared = new Set()
       this.preparedBy.set(client, prepared)
     }
+    let open = true
     try {
-      const results: QueryResult[] = []
-      let rest = statements
-      const first = statements[0]
-      const merged = first?.inlineable ? inlined(first) : null
-      if (first && merged !== null) {
-        // BEGIN and the first statement in one simple query: one round trip instead of two.
-        const both = (await client.query({ text: `begin; ${merged}`, types })) as unknown as pg.QueryResult[]
-        results.push(resultOf(both[1] ?? both[0]!))
-        rest = statements.slice(1)
-      } else {
-        await client.query('begin')
+      const stream = client.connection.stream
+      stream.cork()
+      let sent: Promise<pg.QueryResult | pg.QueryResult[]>[]
+      try {
+        sent = [
+          client.query(opening) as Promise<pg.QueryResult | pg.QueryResult[]>,
+          ...named.map((q) => client.query(q)),
+          ...(endsBlind ? [client.query(ending)] : []),
+        ]
+      } finally {
+        stream.uncork()
       }
-      for (const st of rest) {
-        const name = statementName(st.sql)
-        const res = await client.query({
-          name,
-          text: st.sql,
-          values: (st.params ?? []).map(statementValue),
-          types,
-        })
-        prepared.add(name)
-        results.push(resultOf(res))
+      for (const q of named) prepared.add(q.name)
+      const settled = await Promise.allSettled(sent)
+      // The first failure is the cause; the statements after it only report the aborted transaction.
+      const failed = settled.find((s) => s.status === 'rejected')
+      if (failed) {
+        open = !endsBlind
+        throw failed.reason
+      }
+      const answers = settled.map(
+        (s) => (s as PromiseFulfilledResult<pg.QueryResult | pg.QueryResult[]>).value,
+      )
+      const head = answers[0]!
+      const results: QueryResult[] = []
+      if (merged !== null) results.push(resultOf(Array.isArray(head) ? (head[1] ?? head[0]!) : head))
+      for (let i = 0; i < named.length; i++) results.push(resultOf(answers[i + 1] as pg.QueryResult))
+      if (endsBlind) {
+        open = false
+        return results
       }
       options.check?.(results)
-      await client.query(options.rollback ? 'rollback' : 'commit')
+      await client.query(ending)
+      open = false
       return results
     } catch (e) {
       if (isConnectionError(e)) lost ??= e instanceof Error ? e : new Error(String(e))
-      if (!lost) {
+      if (!lost && open) {
         await client.query('rollback').catch((r: unknown) => {
           lost = r instanceof Error ? r : new Error(String(r))
         })

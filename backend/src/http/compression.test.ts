@@ -62,4 +62,20 @@ describe('compressAnswer', () => {
       expect(await compressAnswer(req, res), label).toBe(res)
     }
   })
+
+  it('passes an answer small by its length on unread, and copies one whose headers are read-only', async () => {
+    const text = '[{"id":1}]'
+    const declared = answer(text, { 'content-length': String(text.length), vary: 'Origin' })
+    const same = await compressAnswer(request('br'), declared)
+    expect(same).toBe(declared)
+    expect(same.headers.get('vary')).toBe('Origin, Accept-Encoding')
+    expect(await same.text()).toBe(text)
+
+    // A fetched answer's headers cannot be changed: the copy carries the body and Vary.
+    const fetched = await fetch(`data:application/json,${encodeURIComponent(text)}`)
+    const copy = await compressAnswer(request(null), fetched)
+    expect(copy).not.toBe(fetched)
+    expect(copy.headers.get('vary')).toBe('Accept-Encoding')
+    expect(await copy.text()).toBe(text)
+  })
 })

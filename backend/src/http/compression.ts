@@ -70,6 +70,16 @@ export async function compressAnswer(
   if (!COMPRESSIBLE.test(response.headers.get('content-type') ?? '')) return response
   if (/no-transform/i.test(response.headers.get('cache-control') ?? '')) return response
   const encoding = pickEncoding(request.headers.get('accept-encoding'), ['br', 'gzip'])
+  const declared = Number(response.headers.get('content-length') ?? NaN)
+  if (encoding === 'identity' || declared < minBytes) {
+    // Sent as it is: only the caches must learn that another client may get it encoded.
+    try {
+      withVary(response.headers)
+      return response
+    } catch {
+      // The headers of a fetched answer are read-only: a copy below carries them.
+    }
+  }
   const body = new Uint8Array(await response.arrayBuffer())
   const headers = withVary(new Headers(response.headers))
   const init = { status: response.status, statusText: response.statusText, headers }

@@ -88,6 +88,8 @@ export function respond(
   const pref = appliedPreferences(call.prefs, [...applied, ...ALWAYS_APPLIED])
   if (pref) h['preference-applied'] = pref
   const sendBody = body !== null && call.method !== 'HEAD' && status !== 204
+  // The length lets the layers after this one see a small answer without reading it.
+  if (sendBody) h['content-length'] = String(Buffer.byteLength(body))
   return new Response(sendBody ? body : null, { status, headers: h })
 }
 
