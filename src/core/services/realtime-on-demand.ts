@@ -2,9 +2,10 @@
  * The change-feed client of the backend client, loaded when the first channel subscribes instead of with
  * the start-up code: the sign-in page never opens a channel, and the feed's client (with its socket
  * protocol) is about 14 KB compressed. The build gives the backend client this module in place of the
- * feed's package (see `vite.config.ts`); the app itself keeps using the backend client's own types. Until the feed has loaded, channels record what they are asked (`on`, `subscribe`) and
- * replay it on the real channel; afterwards every call goes straight to the real client. A failed load
- * (the network gone) is reported to the subscriber and tried again by the next subscribe.
+ * feed's package (see `vite.config.ts`); the app itself keeps using the backend client's own types.
+ * Until the feed has loaded, channels record what they are asked (`on`, `subscribe`) and replay it on the
+ * real channel; afterwards every call goes straight to the real client. A failed load (the network gone)
+ * is reported to the subscriber and tried again by the next subscribe.
  */
 import type {
   REALTIME_SUBSCRIBE_STATES,
