@@ -1,4 +1,5 @@
-import { mkdtempSync, rmSync, statSync } from 'node:fs'
+import { createECDH } from 'node:crypto'
+import { mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
@@ -21,6 +22,26 @@ describe('vapidKeysFor', () => {
     expect(vapidKeysFor({}, dir, true)).toEqual(first)
     expect(statSync(path.join(dir, 'vapid-keys.json')).mode & 0o777).toBe(0o600)
     expect(vapidKeysFor({}, dataDir(), true)).not.toEqual(first)
+  })
+
+  it('writes every private key at its full 32 bytes, also one that starts with zero bytes', () => {
+    // One key in 256 starts with a zero byte, which the crypto library leaves out.
+    for (let i = 0; i < 2000; i++) {
+      expect(Buffer.from(generateVapidKeys().privateKey, 'base64url')).toHaveLength(32)
+    }
+  })
+
+  it('reads a kept pair whose private key lost its leading zero byte, at full length', () => {
+    const ecdh = createECDH('prime256v1')
+    const raw = Buffer.concat([Buffer.alloc(1), Buffer.alloc(31, 7)])
+    ecdh.setPrivateKey(raw)
+    const kept = {
+      publicKey: ecdh.getPublicKey().toString('base64url'),
+      privateKey: raw.subarray(1).toString('base64url'),
+    }
+    const dir = dataDir()
+    writeFileSync(path.join(dir, 'vapid-keys.json'), JSON.stringify(kept))
+    expect(vapidKeysFor({}, dir, true)).toEqual({ ...kept, privateKey: raw.toString('base64url') })
   })
 
   it('uses the given pair over the kept one', () => {

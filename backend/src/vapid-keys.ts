@@ -16,28 +16,44 @@ export interface VapidKeyPair {
 
 const FILE = 'vapid-keys.json'
 
+const KEY_BYTES = 32
+
+/**
+ * The private key as its 32 bytes: the crypto library drops leading zero bytes (one key in 256), and
+ * a pair kept that way before must still be read.
+ */
+function fullLength(raw: Buffer): Buffer {
+  if (raw.length === 0 || raw.length > KEY_BYTES) throw new Error('wrong length')
+  return raw.length === KEY_BYTES ? raw : Buffer.concat([Buffer.alloc(KEY_BYTES - raw.length), raw])
+}
+
 export function generateVapidKeys(): VapidKeyPair {
   const ecdh = createECDH('prime256v1')
   ecdh.generateKeys()
   return {
     publicKey: ecdh.getPublicKey().toString('base64url'),
-    privateKey: ecdh.getPrivateKey().toString('base64url'),
+    privateKey: fullLength(ecdh.getPrivateKey()).toString('base64url'),
   }
 }
 
-/** Throws unless `privateKey` is a P-256 private key whose public key is `publicKey`. */
-export function checkVapidKeys(pair: VapidKeyPair, source: string): void {
-  const raw = Buffer.from(pair.privateKey, 'base64url')
+/**
+ * The pair with its private key at full length; throws unless `privateKey` is a P-256 private key
+ * whose public key is `publicKey`.
+ */
+export function checkVapidKeys(pair: VapidKeyPair, source: string): VapidKeyPair {
   const ecdh = createECDH('prime256v1')
+  let raw: Buffer
   try {
-    if (raw.length !== 32) throw new Error('wrong length')
+    raw = fullLength(Buffer.from(pair.privateKey, 'base64url'))
     ecdh.setPrivateKey(raw)
   } catch {
     throw new Error(`${source}: the VAPID private key is not a P-256 private key (32 bytes, base64url)`)
   }
-  if (ecdh.getPublicKey().toString('base64url') !== pair.publicKey.replace(/=+$/, '')) {
+  const publicKey = pair.publicKey.replace(/=+$/, '')
+  if (ecdh.getPublicKey().toString('base64url') !== publicKey) {
     throw new Error(`${source}: the VAPID public key does not belong to the private key`)
   }
+  return { publicKey, privateKey: raw.toString('base64url') }
 }
 
 export function vapidKeysFor(env: NodeJS.ProcessEnv, dataDir: string, persist: boolean): VapidKeyPair {
@@ -47,16 +63,15 @@ export function vapidKeysFor(env: NodeJS.ProcessEnv, dataDir: string, persist: b
     throw new Error('Settings VAPID_PUBLIC_KEY and VAPID_PRIVATE_KEY must be given together')
   }
   if (publicKey !== '') {
-    const given = { publicKey: publicKey.replace(/=+$/, ''), privateKey: privateKey.replace(/=+$/, '') }
-    checkVapidKeys(given, 'Settings VAPID_PUBLIC_KEY and VAPID_PRIVATE_KEY')
-    return given
+    return checkVapidKeys(
+      { publicKey, privateKey: privateKey.replace(/=+$/, '') },
+      'Settings VAPID_PUBLIC_KEY and VAPID_PRIVATE_KEY',
+    )
   }
   if (!persist) return generateVapidKeys()
   const file = path.join(dataDir, FILE)
   if (existsSync(file)) {
-    const kept = JSON.parse(readFileSync(file, 'utf8')) as VapidKeyPair
-    checkVapidKeys(kept, file)
-    return { publicKey: kept.publicKey, privateKey: kept.privateKey }
+    return checkVapidKeys(JSON.parse(readFileSync(file, 'utf8')) as VapidKeyPair, file)
   }
   mkdirSync(dataDir, { recursive: true })
   const pair = generateVapidKeys()
