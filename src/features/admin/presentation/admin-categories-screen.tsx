@@ -45,6 +45,7 @@ import {
   adminCategoriesRepositoryProvider,
   courseCategoriesAdminProvider,
 } from '../data/admin-categories-repository'
+import { useBusyKeys } from '../../../core/widgets/use-busy-keys'
 
 function showFailure(prefix: string, e: unknown): void {
   AppSnackBar.showMessage({
@@ -68,25 +69,10 @@ export function AdminCategoriesScreen() {
   const narrow = useElementWidth(area) < 600
   const [dialog, setDialog] = useState<{ row: JsonMap | null } | null>(null)
   const [order, setOrder] = useState<JsonMap[] | null>(null)
-  const [busy, setBusy] = useState<ReadonlySet<string>>(new Set())
+  const [busy, withBusy] = useBusyKeys<string>()
 
   const invalidate = () =>
     queryClient.invalidateQueries({ queryKey: courseCategoriesAdminProvider().queryKey })
-
-  const withBusy = async (id: string, run: () => Promise<void>) => {
-    setBusy((s) => new Set(s).add(id))
-    try {
-      await run()
-    } finally {
-      if (shown.current) {
-        setBusy((s) => {
-          const next = new Set(s)
-          next.delete(id)
-          return next
-        })
-      }
-    }
-  }
 
   const toggle = (row: JsonMap) =>
     withBusy(idOf(row), async () => {

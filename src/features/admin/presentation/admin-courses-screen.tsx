@@ -48,6 +48,7 @@ import { LoadingWidget } from '../../../core/widgets/loading-widget'
 import { PullToRefresh } from '../../../core/widgets/pull-to-refresh'
 import { QuickActionButton } from '../../../core/widgets/quick-action-button'
 import { StatusBadge } from '../../../core/widgets/status-badge'
+import { useBusyKeys } from '../../../core/widgets/use-busy-keys'
 import { useElementWidth } from '../../../core/widgets/use-element-width'
 import { useIncrementalItems } from '../../../core/widgets/use-incremental-items'
 import { useShownRef } from '../../../core/widgets/use-shown-ref'
@@ -107,30 +108,22 @@ export function AdminCoursesScreen() {
   const [status, setStatus] = useState<StatusFilter>('all')
   const [menu, setMenu] = useState<{ anchor: HTMLElement; course: CourseModel } | null>(null)
   const [passwordFor, setPasswordFor] = useState<CourseModel | null>(null)
-  const [busy, setBusy] = useState<ReadonlySet<string>>(new Set())
+  const [busy, during] = useBusyKeys<string>()
   const area = useRef<HTMLDivElement>(null)
   const width = useElementWidth(area)
 
   const refresh = () => queryClient.invalidateQueries({ queryKey: adminCoursesProvider().queryKey })
 
   /** One write for a course: its menu is closed to it meanwhile; a failure shows its red bar. */
-  const write = async (course: CourseModel, run: () => Promise<void>) => {
-    setBusy((s) => new Set(s).add(course.id))
-    try {
-      await run()
-      void refresh()
-    } catch (e) {
-      if (shown.current) showError(e)
-    } finally {
-      if (shown.current) {
-        setBusy((s) => {
-          const next = new Set(s)
-          next.delete(course.id)
-          return next
-        })
+  const write = (course: CourseModel, run: () => Promise<void>) =>
+    during(course.id, async () => {
+      try {
+        await run()
+        void refresh()
+      } catch (e) {
+        if (shown.current) showError(e)
       }
-    }
-  }
+    })
 
   const act = async (action: CourseAction, course: CourseModel) => {
     switch (action) {
@@ -183,22 +176,15 @@ export function AdminCoursesScreen() {
 
   const savePassword = async (course: CourseModel, password: string) => {
     setPasswordFor(null)
-    setBusy((s) => new Set(s).add(course.id))
-    try {
-      await repository.updateCourse(course.id, { password })
-      if (shown.current) AppSnackBar.showSuccess('تم تغيير باسورد الكورس بنجاح')
-      void refresh()
-    } catch {
-      if (shown.current) AppSnackBar.showError('فشل تغيير باسورد الكورس')
-    } finally {
-      if (shown.current) {
-        setBusy((s) => {
-          const next = new Set(s)
-          next.delete(course.id)
-          return next
-        })
+    await during(course.id, async () => {
+      try {
+        await repository.updateCourse(course.id, { password })
+        if (shown.current) AppSnackBar.showSuccess('تم تغيير باسورد الكورس بنجاح')
+        void refresh()
+      } catch {
+        if (shown.current) AppSnackBar.showError('فشل تغيير باسورد الكورس')
       }
-    }
+    })
   }
 
   const visible = courses.isSuccess ? filterCourses(courses.data, search, status) : []

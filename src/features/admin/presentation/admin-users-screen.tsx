@@ -46,6 +46,7 @@ import { adminUsersProvider } from '../data/admin-users-providers'
 import { adminUsersRepositoryProvider } from '../data/admin-users-repository'
 import type { AdminUserModel } from '../domain/admin-user-model'
 import { slashDate } from '../domain/console-dates'
+import { useBusyKeys } from '../../../core/widgets/use-busy-keys'
 
 type AccountAction =
   | 'edit'
@@ -97,27 +98,19 @@ export function AdminUsersScreen() {
   const [dialog, setDialog] = useState<
     { kind: 'add' } | { kind: 'edit'; user: AdminUserModel } | { kind: 'reset'; user: AdminUserModel } | null
   >(null)
-  const [busy, setBusy] = useState<ReadonlySet<string>>(new Set())
+  const [busy, during] = useBusyKeys<string>()
 
   const refresh = () => queryClient.invalidateQueries({ queryKey: adminUsersProvider().queryKey })
 
-  const write = async (user: AdminUserModel, run: () => Promise<void>) => {
-    setBusy((s) => new Set(s).add(user.id))
-    try {
-      await run()
-      void refresh()
-    } catch (e) {
-      if (shown.current) showErrorBar(e)
-    } finally {
-      if (shown.current) {
-        setBusy((s) => {
-          const next = new Set(s)
-          next.delete(user.id)
-          return next
-        })
+  const write = (user: AdminUserModel, run: () => Promise<void>) =>
+    during(user.id, async () => {
+      try {
+        await run()
+        void refresh()
+      } catch (e) {
+        if (shown.current) showErrorBar(e)
       }
-    }
-  }
+    })
 
   const act = async (action: AccountAction, user: AdminUserModel) => {
     switch (action) {

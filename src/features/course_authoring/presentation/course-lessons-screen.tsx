@@ -60,6 +60,7 @@ import {
 import { LessonFormController } from './lesson-form-controller'
 import { LessonFormDialog } from './lesson-form-dialog'
 import { useKeptState } from './kept-page-state'
+import { useBusyKeys } from '../../../core/widgets/use-busy-keys'
 
 const INDIGO = '#4F46E5'
 const FILTER_GREY = '#64748B'
@@ -102,7 +103,7 @@ export function CourseLessonsScreen({ courseId }: CourseLessonsScreenProps) {
   const page = useNotifierState(store)
   const lessons = useQuery(adminLessonsProvider(courseId))
   const [reordering, setReordering] = useState(false)
-  const [deleting, setDeleting] = useState<ReadonlySet<string>>(new Set())
+  const [deleting, during] = useBusyKeys<string>()
   const hosts: VideoHosts = {
     main: config.videoHost,
     short: config.videoShortHost,
@@ -158,21 +159,14 @@ export function CourseLessonsScreen({ courseId }: CourseLessonsScreenProps) {
       type: ConfirmDialogType.danger,
     })
     if (answer === undefined) return
-    setDeleting((s) => new Set(s).add(lesson.id))
-    try {
-      await repository.deleteLesson(lesson.id)
-      await reload()
-    } catch (e) {
-      if (shown.current) showError(e)
-    } finally {
-      if (shown.current) {
-        setDeleting((s) => {
-          const next = new Set(s)
-          next.delete(lesson.id)
-          return next
-        })
+    await during(lesson.id, async () => {
+      try {
+        await repository.deleteLesson(lesson.id)
+        await reload()
+      } catch (e) {
+        if (shown.current) showError(e)
       }
-    }
+    })
   }
 
   const form = page.form
