@@ -22,20 +22,16 @@ import Dialog from '@mui/material/Dialog'
 import DialogActions from '@mui/material/DialogActions'
 import DialogContent from '@mui/material/DialogContent'
 import DialogTitle from '@mui/material/DialogTitle'
-import Divider from '@mui/material/Divider'
 import IconButton from '@mui/material/IconButton'
-import ListItemIcon from '@mui/material/ListItemIcon'
-import ListItemText from '@mui/material/ListItemText'
-import Menu from '@mui/material/Menu'
-import MenuItem from '@mui/material/MenuItem'
 import { alpha } from '@mui/material/styles'
 import { useQuery, useQueryClient } from '@tanstack/react-query'
-import { useRef, useState, type ReactElement, type ReactNode } from 'react'
+import { useRef, useState } from 'react'
 import { useNavigate } from 'react-router'
 import { useProvider } from '../../../core/di/container-context'
 import { platformProvider } from '../../../core/platform/platform-provider'
 import { AppColors } from '../../../core/theme/app-colors'
 import { AppTypography } from '../../../core/theme/app-typography'
+import { ActionMenu, type ActionMenuEntry } from '../../../core/widgets/action-menu'
 import { AppButton } from '../../../core/widgets/app-button'
 import { AppCard } from '../../../core/widgets/app-card'
 import { AppSnackBar } from '../../../core/widgets/app-snack-bar'
@@ -278,13 +274,15 @@ export function AdminCoursesScreen() {
           </PullToRefresh>
         )}
       </Box>
-      <CourseMenu
+      <ActionMenu
         anchor={menu?.anchor ?? null}
-        course={menu?.course ?? null}
+        groups={menu && menuGroups(menu.course)}
+        paperRadius={12}
         onClose={() => setMenu(null)}
-        onAction={(action, course) => {
+        onAction={(action) => {
+          if (menu === null) return
           setMenu(null)
-          void act(action, course)
+          void act(action, menu.course)
         }}
       />
       {passwordFor && (
@@ -484,16 +482,8 @@ function CourseCard({
   )
 }
 
-interface MenuEntry {
-  value: CourseAction
-  label: string
-  icon: ReactElement
-  colour: string
-  labelColour?: string
-}
-
-function menuGroups(course: CourseModel): MenuEntry[][] {
-  const status: MenuEntry[] = []
+function menuGroups(course: CourseModel): ActionMenuEntry<CourseAction>[][] {
+  const status: ActionMenuEntry<CourseAction>[] = []
   if (course.status !== 'published')
     status.push({ value: 'publish', label: 'نشر', icon: <Publish />, colour: AppColors.green })
   if (course.status !== 'draft')
@@ -532,53 +522,6 @@ function menuGroups(course: CourseModel): MenuEntry[][] {
       },
     ],
   ]
-}
-
-function CourseMenu({
-  anchor,
-  course,
-  onClose,
-  onAction,
-}: {
-  anchor: HTMLElement | null
-  course: CourseModel | null
-  onClose: () => void
-  onAction: (action: CourseAction, course: CourseModel) => void
-}) {
-  const items: ReactNode[] = []
-  if (course) {
-    menuGroups(course).forEach((group, i) => {
-      if (i > 0) items.push(<Divider key={`divider-${i}`} />)
-      for (const entry of group) {
-        items.push(
-          <MenuItem
-            key={entry.value}
-            onClick={() => onAction(entry.value, course)}
-            sx={{ minHeight: '44px' }}
-          >
-            <ListItemIcon sx={{ color: entry.colour, '& svg': { fontSize: '20px' } }}>
-              {entry.icon}
-            </ListItemIcon>
-            <ListItemText
-              slotProps={{ primary: { sx: AppTypography.bodyMedium(entry.labelColour ?? AppColors.ink) } }}
-            >
-              {entry.label}
-            </ListItemText>
-          </MenuItem>,
-        )
-      }
-    })
-  }
-  return (
-    <Menu
-      anchorEl={anchor}
-      open={anchor !== null && course !== null}
-      onClose={onClose}
-      slotProps={{ paper: { sx: { borderRadius: '12px' } } }}
-    >
-      {items}
-    </Menu>
-  )
 }
 
 function PasswordDialog({

@@ -7,10 +7,7 @@ import MoreVert from '@mui/icons-material/MoreVert'
 import PlayLesson from '@mui/icons-material/PlayLesson'
 import SearchIcon from '@mui/icons-material/Search'
 import Box from '@mui/material/Box'
-import Divider from '@mui/material/Divider'
 import IconButton from '@mui/material/IconButton'
-import Menu from '@mui/material/Menu'
-import MenuItem from '@mui/material/MenuItem'
 import { alpha } from '@mui/material/styles'
 import Tooltip from '@mui/material/Tooltip'
 import { useQuery, useQueryClient } from '@tanstack/react-query'
@@ -20,6 +17,7 @@ import { useProvider } from '../../../core/di/container-context'
 import { useNotifierState } from '../../../core/di/notifier'
 import { AppColors } from '../../../core/theme/app-colors'
 import { AppTypography } from '../../../core/theme/app-typography'
+import { ActionMenu } from '../../../core/widgets/action-menu'
 import { AppButton } from '../../../core/widgets/app-button'
 import { AppCard } from '../../../core/widgets/app-card'
 import { AppTextField } from '../../../core/widgets/app-text-field'
@@ -163,25 +161,14 @@ export function SupervisorCoursesScreen() {
         </PullToRefresh>
       )}
 
-      <Menu anchorEl={menu?.anchor ?? null} open={menu !== null} onClose={() => setMenu(null)}>
-        {menu &&
-          courseMenu(menu.course.status).map((item, i) =>
-            item === 'divider' ? (
-              <Divider key={`divider-${i}`} />
-            ) : (
-              <MenuItem
-                key={item.value}
-                onClick={() => onMenu(item.value, menu.course)}
-                sx={{
-                  ...AppTypography.bodyMedium(item.value === 'archive' ? AppColors.amber : AppColors.ink),
-                  minHeight: '44px',
-                }}
-              >
-                {item.label}
-              </MenuItem>
-            ),
-          )}
-      </Menu>
+      <ActionMenu
+        anchor={menu?.anchor ?? null}
+        groups={menu && courseMenu(menu.course.status)}
+        onClose={() => setMenu(null)}
+        onAction={(value) => {
+          if (menu !== null) onMenu(value, menu.course)
+        }}
+      />
     </Box>
   )
 }

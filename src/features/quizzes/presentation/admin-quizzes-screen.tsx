@@ -24,15 +24,10 @@ import Dialog from '@mui/material/Dialog'
 import DialogActions from '@mui/material/DialogActions'
 import DialogContent from '@mui/material/DialogContent'
 import DialogTitle from '@mui/material/DialogTitle'
-import Divider from '@mui/material/Divider'
 import IconButton from '@mui/material/IconButton'
-import ListItemIcon from '@mui/material/ListItemIcon'
-import ListItemText from '@mui/material/ListItemText'
-import Menu from '@mui/material/Menu'
-import MenuItem from '@mui/material/MenuItem'
 import { alpha } from '@mui/material/styles'
 import { useQuery, useQueryClient } from '@tanstack/react-query'
-import { useRef, useState, type ReactElement, type ReactNode } from 'react'
+import { useRef, useState, type ReactElement } from 'react'
 import { useNavigate } from 'react-router'
 import { useProvider } from '../../../core/di/container-context'
 import { AppColors } from '../../../core/theme/app-colors'
@@ -43,6 +38,7 @@ import {
   contentStatusLook,
   type ContentStatus,
 } from '../../../core/theme/content-status'
+import { ActionMenu, type ActionMenuEntry } from '../../../core/widgets/action-menu'
 import { AppButton } from '../../../core/widgets/app-button'
 import { AppCard } from '../../../core/widgets/app-card'
 import { AppSnackBar } from '../../../core/widgets/app-snack-bar'
@@ -276,13 +272,15 @@ export function AdminQuizzesScreen() {
         )}
       </Box>
 
-      <ActionsMenu
+      <ActionMenu
         anchor={menu?.anchor ?? null}
-        quiz={menu?.quiz ?? null}
+        groups={menu && menuGroups(menu.quiz)}
+        itemHeight={48}
         onClose={() => setMenu(null)}
-        onAction={(action, quiz) => {
+        onAction={(action) => {
+          if (menu === null) return
           setMenu(null)
-          handleAction(action, quiz)
+          handleAction(action, menu.quiz)
         }}
       />
       {dialog?.kind === 'share' && <ShareQuizDialog quiz={dialog.quiz} onClose={() => setDialog(null)} />}
@@ -520,16 +518,8 @@ function QuizCard({
   )
 }
 
-interface MenuEntry {
-  value: QuizAction
-  label: string
-  icon: ReactElement
-  colour: string
-  labelColour?: string
-}
-
-function menuGroups(quiz: QuizModel): MenuEntry[][] {
-  const statusEntries: MenuEntry[] = []
+function menuGroups(quiz: QuizModel): ActionMenuEntry<QuizAction>[][] {
+  const statusEntries: ActionMenuEntry<QuizAction>[] = []
   if (quiz.status !== 'published')
     statusEntries.push({ value: 'published', label: 'نشر', icon: <Publish />, colour: AppColors.green })
   if (quiz.status !== 'in_review')
@@ -574,44 +564,6 @@ function menuGroups(quiz: QuizModel): MenuEntry[][] {
       },
     ],
   ]
-}
-
-function ActionsMenu({
-  anchor,
-  quiz,
-  onClose,
-  onAction,
-}: {
-  anchor: HTMLElement | null
-  quiz: QuizModel | null
-  onClose: () => void
-  onAction: (action: QuizAction, quiz: QuizModel) => void
-}) {
-  const items: ReactNode[] = []
-  if (quiz) {
-    menuGroups(quiz).forEach((group, i) => {
-      if (i > 0) items.push(<Divider key={`divider-${i}`} />)
-      for (const entry of group) {
-        items.push(
-          <MenuItem key={entry.value} onClick={() => onAction(entry.value, quiz)} sx={{ minHeight: '48px' }}>
-            <ListItemIcon sx={{ color: entry.colour, '& svg': { fontSize: '20px' } }}>
-              {entry.icon}
-            </ListItemIcon>
-            <ListItemText
-              slotProps={{ primary: { sx: AppTypography.bodyMedium(entry.labelColour ?? AppColors.ink) } }}
-            >
-              {entry.label}
-            </ListItemText>
-          </MenuItem>,
-        )
-      }
-    })
-  }
-  return (
-    <Menu anchorEl={anchor} open={anchor !== null && quiz !== null} onClose={onClose}>
-      {items}
-    </Menu>
-  )
 }
 
 const CONFIRM_TEXTS = {
