@@ -17,7 +17,6 @@ import VideoLibrary from '@mui/icons-material/VideoLibrary'
 import { keyframes } from '@emotion/react'
 import Box from '@mui/material/Box'
 import Button from '@mui/material/Button'
-import ButtonBase from '@mui/material/ButtonBase'
 import Dialog from '@mui/material/Dialog'
 import DialogActions from '@mui/material/DialogActions'
 import DialogContent from '@mui/material/DialogContent'
@@ -32,6 +31,11 @@ import { platformProvider } from '../../../core/platform/platform-provider'
 import { AppColors } from '../../../core/theme/app-colors'
 import { AppTypography } from '../../../core/theme/app-typography'
 import { ActionMenu, type ActionMenuEntry } from '../../../core/widgets/action-menu'
+import {
+  FilterChipStrip,
+  type FilterChipLook,
+  type FilterChipOption,
+} from '../../../core/widgets/filter-chip-strip'
 import { AppButton } from '../../../core/widgets/app-button'
 import { AppCard } from '../../../core/widgets/app-card'
 import { AppSnackBar } from '../../../core/widgets/app-snack-bar'
@@ -66,14 +70,15 @@ type CourseAction =
   | 'archive'
   | 'hard_delete'
 
-const STATUS_FILTERS: readonly { value: StatusFilter; label: string }[] = [
-  { value: 'all', label: 'الكل' },
-  { value: 'published', label: 'منشور' },
-  { value: 'draft', label: 'مسودة' },
-  { value: 'in_review', label: 'في المراجعة' },
-  { value: 'archived', label: 'مؤرشف' },
+const STATUS_FILTERS: readonly FilterChipOption<StatusFilter>[] = [
+  { key: 'all', label: 'الكل' },
+  { key: 'published', label: 'منشور' },
+  { key: 'draft', label: 'مسودة' },
+  { key: 'in_review', label: 'في المراجعة' },
+  { key: 'archived', label: 'مؤرشف' },
 ]
 
+const COURSE_CHIP: FilterChipLook = { height: 40, fill: 0.1, idleWeight: 400 }
 const MAX_TILE_WIDTH = 450
 const GAP = 16
 /** Cards drawn per page of a long list; the entrance delays count within one page. */
@@ -200,26 +205,14 @@ export function AdminCoursesScreen() {
         />
         <AppButton label="إضافة" icon={<Add />} onPressed={() => void navigate(newCoursePath('/admin'))} />
       </Box>
-      <Box
-        role="group"
-        aria-label="تصفية حسب الحالة"
-        sx={{
-          display: 'flex',
-          gap: '8px',
-          overflowX: 'auto',
-          marginBlockStart: '16px',
-          paddingBlockEnd: '2px',
-        }}
-      >
-        {STATUS_FILTERS.map((f) => (
-          <StatusChip
-            key={f.value}
-            label={f.label}
-            selected={status === f.value}
-            onTap={() => setStatus(f.value)}
-          />
-        ))}
-      </Box>
+      <FilterChipStrip
+        label="تصفية حسب الحالة"
+        options={STATUS_FILTERS}
+        selected={status}
+        onSelect={setStatus}
+        look={COURSE_CHIP}
+        sx={{ marginBlockStart: '16px' }}
+      />
       <Box sx={{ marginBlockStart: '8px', display: 'flex', flexDirection: 'column', flex: 1 }}>
         {courses.isPending && <LoadingWidget />}
         {courses.isError && (
@@ -293,27 +286,6 @@ export function AdminCoursesScreen() {
         />
       )}
     </Box>
-  )
-}
-
-function StatusChip({ label, selected, onTap }: { label: string; selected: boolean; onTap: () => void }) {
-  return (
-    <ButtonBase
-      onClick={onTap}
-      aria-pressed={selected}
-      sx={{
-        flexShrink: 0,
-        height: '40px',
-        paddingInline: '16px',
-        borderRadius: '20px',
-        border: `1px solid ${selected ? AppColors.navy : AppColors.disabledBackground}`,
-        backgroundColor: selected ? alpha(AppColors.navy, 0.1) : AppColors.white,
-        ...AppTypography.bodyMedium(selected ? AppColors.navy : AppColors.ink),
-        fontWeight: selected ? 700 : 400,
-      }}
-    >
-      {label}
-    </ButtonBase>
   )
 }
 

@@ -26,6 +26,7 @@ import { useNotifierState } from '../../../core/di/notifier'
 import { bookReaderPath } from '../../../core/routing/app-paths'
 import { AppColors } from '../../../core/theme/app-colors'
 import { AppTypography } from '../../../core/theme/app-typography'
+import { FilterChipStrip } from '../../../core/widgets/filter-chip-strip'
 import { AppButton } from '../../../core/widgets/app-button'
 import { AppCard } from '../../../core/widgets/app-card'
 import { AppSnackBar } from '../../../core/widgets/app-snack-bar'
@@ -42,7 +43,6 @@ import {
 } from '../data/supervisor-content-providers'
 import { supervisorBooksRepositoryProvider } from '../data/supervisor-books-repository'
 import { bookGridColumns, matchesBookFilter, type SupervisorBook } from '../domain/supervisor-book'
-import { FilterChipStrip } from './filter-chip-strip'
 import { SupervisorBookFormSheet } from './supervisor-book-form-sheet'
 import {
   BookFormController,

@@ -18,6 +18,8 @@ import { useNotifierState } from '../../../core/di/notifier'
 import { AppColors } from '../../../core/theme/app-colors'
 import { AppTypography } from '../../../core/theme/app-typography'
 import { ActionMenu } from '../../../core/widgets/action-menu'
+import { FilterChipStrip, type FilterChipOption } from '../../../core/widgets/filter-chip-strip'
+import { columnsFor } from '../../../core/widgets/tile-columns'
 import { AppButton } from '../../../core/widgets/app-button'
 import { AppCard } from '../../../core/widgets/app-card'
 import { AppTextField } from '../../../core/widgets/app-text-field'
@@ -36,7 +38,6 @@ import type { CourseModel } from '../../courses/domain/course-model'
 import { supervisorCoursesProvider } from '../data/supervisor-content-providers'
 import { supervisorCoursesRepositoryProvider } from '../data/supervisor-courses-repository'
 import { matchesCourseFilter, type StatusFilterKey } from '../domain/supervisor-content-filters'
-import { columnsFor, FilterChipStrip, type FilterChipOption } from './filter-chip-strip'
 import {
   courseMenu,
   SupervisorCoursesController,
