@@ -26,7 +26,6 @@ import { AppTextField } from '../../../core/widgets/app-text-field'
 import { ConfirmDialog } from '../../../core/widgets/confirm-dialog'
 import { CorsImage } from '../../../core/widgets/cors-image'
 import { EmptyStateWidget } from '../../../core/widgets/empty-state-widget'
-import { errorText } from '../../../core/widgets/error-text'
 import { LoadingWidget } from '../../../core/widgets/loading-widget'
 import { showError } from '../../../core/widgets/message-bars'
 import { PullToRefresh } from '../../../core/widgets/pull-to-refresh'
@@ -43,6 +42,7 @@ import {
   SupervisorCoursesController,
   type CourseMenuValue,
 } from './supervisor-courses-controller'
+import { ListLoadFailure } from './load-failure'
 
 const CONSOLE = '/supervisor' as const
 const NEW_COURSE_PATH = newCoursePath(CONSOLE)
@@ -114,21 +114,7 @@ export function SupervisorCoursesScreen() {
 
       {courses.isPending && <LoadingWidget />}
       {courses.isError && (
-        <Box
-          sx={{
-            display: 'flex',
-            flexDirection: 'column',
-            alignItems: 'center',
-            gap: '12px',
-            padding: '32px',
-          }}
-        >
-          <ErrorOutline sx={{ fontSize: '48px', color: AppColors.red }} />
-          <Box sx={{ ...AppTypography.body(AppColors.red), textAlign: 'center' }}>
-            {`حدث خطأ: ${errorText(courses.error)}`}
-          </Box>
-          <AppButton label="إعادة المحاولة" fullWidth onPressed={() => void refresh()} />
-        </Box>
+        <ListLoadFailure error={courses.error} icon={<ErrorOutline />} onRetry={() => void refresh()} />
       )}
       {courses.isSuccess && visible.length === 0 && (
         <EmptyStateWidget
