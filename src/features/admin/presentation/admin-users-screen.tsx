@@ -567,6 +567,34 @@ function DialogFrame({
   )
 }
 
+/**
+ * The one write of an account dialog: a second tap while it runs does nothing; after it the list
+ * reloads and the dialog closes (with `success` in a bar, if given); a failure keeps the dialog open
+ * with what was typed and shows its text.
+ */
+function useDialogWrite(onDone: () => void, onClose: () => void) {
+  const open = useShownRef()
+  const [busy, setBusy] = useState(false)
+  const submit = async (write: () => Promise<void>, success?: string) => {
+    if (busy) return
+    setBusy(true)
+    try {
+      await write()
+      onDone()
+      if (open.current) {
+        onClose()
+        if (success !== undefined) showBar(success)
+      }
+    } catch (e) {
+      if (open.current) {
+        setBusy(false)
+        showBar(`خطأ: ${errorText(e)}`)
+      }
+    }
+  }
+  return { busy, submit }
+}
+
 function EditUserDialog({
   user,
   onClose,
@@ -577,22 +605,11 @@ function EditUserDialog({
   onDone: () => void
 }) {
   const repository = useProvider(adminUsersRepositoryProvider)
-  const open = useShownRef()
   const [name, setName] = useState(user.name)
-  const [busy, setBusy] = useState(false)
+  const { busy, submit } = useDialogWrite(onDone, onClose)
   const save = async () => {
-    if (name === '' || busy) return
-    setBusy(true)
-    try {
-      await repository.updateUserName(user.id, name.trim())
-      onDone()
-      if (open.current) onClose()
-    } catch (e) {
-      if (open.current) {
-        setBusy(false)
-        showBar(`خطأ: ${errorText(e)}`)
-      }
-    }
+    if (name === '') return
+    await submit(() => repository.updateUserName(user.id, name.trim()))
   }
   return (
     <DialogFrame
@@ -621,25 +638,11 @@ function ResetPasswordDialog({
   onDone: () => void
 }) {
   const repository = useProvider(adminUsersRepositoryProvider)
-  const open = useShownRef()
   const [password, setPassword] = useState('')
-  const [busy, setBusy] = useState(false)
+  const { busy, submit } = useDialogWrite(onDone, onClose)
   const confirm = async () => {
-    if (password === '' || busy) return
-    setBusy(true)
-    try {
-      await repository.resetPassword(user.id, password)
-      onDone()
-      if (open.current) {
-        onClose()
-        showBar('تمت إعادة التعيين')
-      }
-    } catch (e) {
-      if (open.current) {
-        setBusy(false)
-        showBar(`خطأ: ${errorText(e)}`)
-      }
-    }
+    if (password === '') return
+    await submit(() => repository.resetPassword(user.id, password), 'تمت إعادة التعيين')
   }
   return (
     <DialogFrame
@@ -673,29 +676,18 @@ const ROLE_CHOICES = [
 
 function AddUserDialog({ onClose, onDone }: { onClose: () => void; onDone: () => void }) {
   const repository = useProvider(adminUsersRepositoryProvider)
-  const open = useShownRef()
   const [name, setName] = useState('')
   const [sab, setSab] = useState('')
   const [password, setPassword] = useState('')
   const [role, setRole] = useState('user')
-  const [busy, setBusy] = useState(false)
+  const { busy, submit } = useDialogWrite(onDone, onClose)
   const add = async () => {
     if (busy) return
     if (name === '' || sab === '' || password === '') {
       showBar('جميع الحقول مطلوبة')
       return
     }
-    setBusy(true)
-    try {
-      await repository.createUser(name.trim(), sab.trim(), password, role)
-      onDone()
-      if (open.current) onClose()
-    } catch (e) {
-      if (open.current) {
-        setBusy(false)
-        showBar(`خطأ: ${errorText(e)}`)
-      }
-    }
+    await submit(() => repository.createUser(name.trim(), sab.trim(), password, role))
   }
   return (
     <DialogFrame
