@@ -144,17 +144,17 @@ function LegendItem({ colour, label, count }: { colour: string; label: string; c
   )
 }
 
-/** The chart, or "لا بيانات" without any data, beside its legend. */
+/** The chart, or "لا بيانات" without any data, beside its legend: a line per section, then `more`. */
 function ChartCard({
   title,
   total,
   sections,
-  legend,
+  more,
 }: {
   title: string
   total: number
   sections: RingSection[]
-  legend: ReactNode
+  more: ReactNode
 }) {
   return (
     <AppCard padding={16}>
@@ -174,7 +174,12 @@ function ChartCard({
         ) : (
           <RingChart title={title} sections={sections.filter((s) => s.value > 0)} />
         )}
-        <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', gap: '6px' }}>{legend}</Box>
+        <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', gap: '6px' }}>
+          {sections.map((s) => (
+            <LegendItem key={s.label} colour={s.colour} label={s.label} count={s.value} />
+          ))}
+          {more}
+        </Box>
       </Box>
     </AppCard>
   )
@@ -207,11 +212,8 @@ function UsersSection({ data }: { data: AnalyticsData }) {
           { label: 'مشرفون', value: roles.supervisor, colour: AppColors.green },
           { label: 'مستخدمون', value: roles.user, colour: AppColors.navy },
         ]}
-        legend={
+        more={
           <>
-            <LegendItem colour={GOLD} label="مدراء" count={roles.admin} />
-            <LegendItem colour={AppColors.green} label="مشرفون" count={roles.supervisor} />
-            <LegendItem colour={AppColors.navy} label="مستخدمون" count={roles.user} />
             <Divider />
             <LegendItem colour={AppColors.green} label="نشط" count={statuses.active} />
             <LegendItem colour={AppColors.amber} label="معطّل" count={statuses.disabled} />
@@ -256,12 +258,8 @@ function CoursesSection({ data }: { data: AnalyticsData }) {
           { label: 'مراجعة', value: courses.in_review, colour: AppColors.blue },
           { label: 'مؤرشف', value: courses.archived, colour: AppColors.amber },
         ]}
-        legend={
+        more={
           <>
-            <LegendItem colour={AppColors.green} label="منشور" count={courses.published} />
-            <LegendItem colour={AppColors.grey} label="مسودة" count={courses.draft} />
-            <LegendItem colour={AppColors.blue} label="مراجعة" count={courses.in_review} />
-            <LegendItem colour={AppColors.amber} label="مؤرشف" count={courses.archived} />
             <Divider />
             <Box
               sx={AppTypography.bodyMedium()}
