@@ -1,7 +1,6 @@
 import AutoStories from '@mui/icons-material/AutoStories'
 import Block from '@mui/icons-material/Block'
 import CheckCircle from '@mui/icons-material/CheckCircle'
-import ErrorIcon from '@mui/icons-material/Error'
 import MenuBook from '@mui/icons-material/MenuBook'
 import OndemandVideo from '@mui/icons-material/OndemandVideo'
 import People from '@mui/icons-material/People'
@@ -18,12 +17,12 @@ import { AppTypography } from '../../../core/theme/app-typography'
 import { AnalyticsCsvPanel } from '../../../core/widgets/analytics-csv-panel'
 import { AppCard, AppCardVariant } from '../../../core/widgets/app-card'
 import { AppScaffold } from '../../../core/widgets/app-scaffold'
-import { errorText } from '../../../core/widgets/error-text'
 import { LoadingWidget } from '../../../core/widgets/loading-widget'
 import { PullToRefresh } from '../../../core/widgets/pull-to-refresh'
 import { RingChart, type RingSection } from '../../../core/widgets/ring-chart'
 import { analyticsDataProvider } from '../data/analytics-repository'
 import type { AnalyticsData } from '../domain/analytics-data'
+import { AdminLoadError } from './admin-load-error'
 
 const GOLD = '#C8922A'
 
@@ -34,20 +33,7 @@ export function AnalyticsDashboardScreen() {
   return (
     <AppScaffold title="التحليلات والإحصائيات">
       {data.isPending && <LoadingWidget />}
-      {data.isError && (
-        <Box
-          sx={{
-            display: 'flex',
-            flexDirection: 'column',
-            alignItems: 'center',
-            gap: '8px',
-            paddingBlock: '48px',
-          }}
-        >
-          <ErrorIcon sx={{ fontSize: '40px', color: AppColors.red }} />
-          <Box sx={AppTypography.body(AppColors.red)}>{`حدث خطأ: ${errorText(data.error)}`}</Box>
-        </Box>
-      )}
+      {data.isError && <AdminLoadError error={data.error} />}
       {data.isSuccess && (
         <PullToRefresh
           onRefresh={async () =>

@@ -1,7 +1,6 @@
 import AdminPanelSettings from '@mui/icons-material/AdminPanelSettings'
 import Archive from '@mui/icons-material/Archive'
 import Block from '@mui/icons-material/Block'
-import ErrorIcon from '@mui/icons-material/Error'
 import History from '@mui/icons-material/History'
 import Lock from '@mui/icons-material/Lock'
 import Login from '@mui/icons-material/Login'
@@ -23,11 +22,11 @@ import { AppTypography } from '../../../core/theme/app-typography'
 import { FilterChipStrip, type FilterChipOption } from '../../../core/widgets/filter-chip-strip'
 import { AppCard } from '../../../core/widgets/app-card'
 import { AppTextField } from '../../../core/widgets/app-text-field'
-import { errorText } from '../../../core/widgets/error-text'
 import { LoadingWidget } from '../../../core/widgets/loading-widget'
 import { useIncrementalItems } from '../../../core/widgets/use-incremental-items'
 import { auditLogsProvider } from '../data/audit-log-repository'
 import { auditDate } from '../domain/console-dates'
+import { AdminLoadError } from './admin-load-error'
 
 const LABELS: Readonly<Record<string, string>> = {
   USER_BANNED: 'حظر مستخدم',
@@ -141,20 +140,7 @@ export function AuditLogScreen() {
         look={{ height: 36, paddingInline: 14, fill: 0.1, idleWeight: 400 }}
       />
       {logs.isPending && <LoadingWidget />}
-      {logs.isError && (
-        <Box
-          sx={{
-            display: 'flex',
-            flexDirection: 'column',
-            alignItems: 'center',
-            gap: '8px',
-            paddingBlock: '48px',
-          }}
-        >
-          <ErrorIcon sx={{ fontSize: '40px', color: AppColors.red }} />
-          <Box sx={AppTypography.body(AppColors.red)}>{`حدث خطأ: ${errorText(logs.error)}`}</Box>
-        </Box>
-      )}
+      {logs.isError && <AdminLoadError error={logs.error} />}
       {logs.isSuccess && kept.length === 0 && (
         <Box
           sx={{
