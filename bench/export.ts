@@ -6,13 +6,11 @@
  *   (a) in Node, on the page's thread (the fallback where no worker runs: chunks of rows, then the file);
  *   (b) in Chromium, when one is found, through the export worker (the browser's path) and on the page.
  */
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
-import { createServer, type Server } from 'node:http'
+import { rmSync } from 'node:fs'
+import type { Server } from 'node:http'
 import type { AddressInfo } from 'node:net'
-import { tmpdir } from 'node:os'
-import path from 'node:path'
+import { benchPageDir, buildBenchPage, serveDir } from './bench-page.js'
 import { performance } from 'node:perf_hooks'
-import { ROOT_DIR } from '../backend/src/config.js'
 import { errorText, figure, notMeasured, type BenchArea, type BenchRow } from './bench-row.js'
 import { buildWorkbookOnPage } from '../src/core/services/excel-export-service.js'
 import type { ExportPageResult } from './export-page.js'
@@ -61,26 +59,6 @@ async function inNode(): Promise<ExportPageResult> {
   }
 }
 
-const CONTENT_TYPES: Record<string, string> = { '.html': 'text/html', '.js': 'text/javascript' }
-
-function serve(dir: string): Promise<Server> {
-  const server = createServer((req, res) => {
-    const name = path
-      .normalize(decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname))
-      .replace(/^\/+/, '')
-    const file = path.join(dir, name || 'index.html')
-    if (!file.startsWith(dir)) return void res.writeHead(404).end()
-    try {
-      const body = readFileSync(file)
-      res.writeHead(200, { 'content-type': CONTENT_TYPES[path.extname(file)] ?? 'application/octet-stream' })
-      res.end(body)
-    } catch {
-      res.writeHead(404).end()
-    }
-  })
-  return new Promise((resolve) => server.listen(0, '127.0.0.1', () => resolve(server)))
-}
-
 async function inChromium(): Promise<Line[]> {
   const { findChromium, launchBrowser } = await import('../e2e/support/browser.js')
   try {
@@ -88,30 +66,12 @@ async function inChromium(): Promise<Line[]> {
   } catch {
     return [{ where: 'Chromium', result: null, note: 'no Chromium found (set CHROMIUM_PATH)' }]
   }
-  const { build } = await import('vite')
-  const out = mkdtempSync(path.join(tmpdir(), 'export-bench-'))
+  const out = benchPageDir('export-page')
   let server: Server | null = null
   const browser = await launchBrowser()
   try {
-    await build({
-      root: ROOT_DIR,
-      configFile: false,
-      logLevel: 'silent',
-      build: {
-        outDir: out,
-        emptyOutDir: true,
-        target: 'es2022',
-        rolldownOptions: {
-          input: path.join(ROOT_DIR, 'bench', 'export-page.ts'),
-          output: { entryFileNames: 'export-page.js' },
-        },
-      },
-    })
-    writeFileSync(
-      path.join(out, 'index.html'),
-      '<!doctype html><script type="module" src="/export-page.js"></script>',
-    )
-    server = await serve(out)
+    await buildBenchPage('export-page', out)
+    server = await serveDir(out)
     const page = await browser.newPage()
     let fellBack = false
     page.on('console', (m) => {

@@ -8,14 +8,13 @@
  *     growing with the book) and the page's JavaScript heap.
  *   BENCH_READER_PAGES=300
  */
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
-import { createServer, type Server } from 'node:http'
+import { rmSync, writeFileSync } from 'node:fs'
+import type { Server } from 'node:http'
 import type { AddressInfo } from 'node:net'
-import { tmpdir } from 'node:os'
+import { benchPageDir, buildBenchPage, serveDir } from './bench-page.js'
 import path from 'node:path'
 import { PDFDocument, rgb, StandardFonts } from 'pdf-lib'
 import { chromium } from 'playwright-core'
-import { ROOT_DIR } from '../backend/src/config.js'
 import type { ReaderPageResult } from './reader-page.js'
 import type { BenchArea, BenchRow } from './bench-row.js'
 
@@ -61,36 +60,10 @@ async function seededBook(pages: number): Promise<Uint8Array> {
   return doc.save()
 }
 
-const TYPES: Record<string, string> = {
-  '.html': 'text/html',
-  '.js': 'text/javascript',
-  '.mjs': 'text/javascript',
-  '.pdf': 'application/pdf',
-}
-
-function serve(dir: string): Promise<Server> {
-  const server = createServer((req, res) => {
-    const name = path
-      .normalize(decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname))
-      .replace(/^\/+/, '')
-    const file = path.join(dir, name || 'index.html')
-    if (!file.startsWith(dir)) return void res.writeHead(404).end()
-    try {
-      const body = readFileSync(file)
-      res.writeHead(200, { 'content-type': TYPES[path.extname(file)] ?? 'application/octet-stream' })
-      res.end(body)
-    } catch {
-      res.writeHead(404).end()
-    }
-  })
-  return new Promise((resolve) => server.listen(0, '127.0.0.1', () => resolve(server)))
-}
-
 async function runInChromium(): Promise<ReaderPageResult> {
   const { findChromium } = await import('../e2e/support/browser.js')
   const executablePath = findChromium()
-  const { build } = await import('vite')
-  const out = mkdtempSync(path.join(tmpdir(), 'reader-bench-'))
+  const out = benchPageDir('reader-page')
   let server: Server | null = null
   const browser = await chromium.launch({
     executablePath,
@@ -99,26 +72,9 @@ async function runInChromium(): Promise<ReaderPageResult> {
     args: ['--enable-precise-memory-info', '--js-flags=--expose-gc', '--disable-background-networking'],
   })
   try {
-    await build({
-      root: ROOT_DIR,
-      configFile: false,
-      logLevel: 'silent',
-      build: {
-        outDir: out,
-        emptyOutDir: true,
-        target: 'es2022',
-        rolldownOptions: {
-          input: path.join(ROOT_DIR, 'bench', 'reader-page.ts'),
-          output: { entryFileNames: 'reader-page.js' },
-        },
-      },
-    })
-    writeFileSync(
-      path.join(out, 'index.html'),
-      '<!doctype html><script type="module" src="/reader-page.js"></script>',
-    )
+    await buildBenchPage('reader-page', out)
     writeFileSync(path.join(out, 'book.pdf'), await seededBook(PAGES))
-    server = await serve(out)
+    server = await serveDir(out)
     const page = await browser.newPage({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2 })
     const origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`
     await page.goto(`${origin}/`)

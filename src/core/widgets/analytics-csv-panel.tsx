@@ -5,7 +5,7 @@ import School from '@mui/icons-material/School'
 import Box from '@mui/material/Box'
 import Button from '@mui/material/Button'
 import CircularProgress from '@mui/material/CircularProgress'
-import { useState, type ReactNode } from 'react'
+import type { ReactNode } from 'react'
 import { useProvider } from '../di/container-context'
 import { excelExportServiceProvider, type ReportKind } from '../services/excel-export-service'
 import { AppColors } from '../theme/app-colors'
@@ -13,7 +13,7 @@ import { CAIRO_FONT_STACK } from '../theme/app-typography'
 import { AppCard } from './app-card'
 import { AppSnackBar } from './app-snack-bar'
 import { errorText } from './error-text'
-import { useShownRef } from './use-shown-ref'
+import { useBusyKeys } from './use-busy-keys'
 
 const SAVED_MESSAGE = 'تم حفظ ملف الإكسيل في مجلد: Downloads/ZELQ-IT/التقارير ✓'
 
@@ -72,26 +72,21 @@ function ExportChip({
  */
 export function AnalyticsCsvPanel() {
   const service = useProvider(excelExportServiceProvider)
-  const [running, setRunning] = useState<ReadonlySet<ReportKind>>(() => new Set())
-  const shown = useShownRef()
+  const [running, during] = useBusyKeys<ReportKind>()
 
-  const runExport = async (kind: ReportKind) => {
-    setRunning((s) => new Set(s).add(kind))
-    try {
-      await service.downloadExcelReport(kind)
-      AppSnackBar.showMessage({ message: SAVED_MESSAGE, backgroundColor: AppColors.green, durationMs: 4000 })
-    } catch (e) {
-      AppSnackBar.showMessage({ message: `خطأ: ${errorText(e)}` })
-    } finally {
-      if (shown.current) {
-        setRunning((s) => {
-          const next = new Set(s)
-          next.delete(kind)
-          return next
+  const runExport = (kind: ReportKind) =>
+    during(kind, async () => {
+      try {
+        await service.downloadExcelReport(kind)
+        AppSnackBar.showMessage({
+          message: SAVED_MESSAGE,
+          backgroundColor: AppColors.green,
+          durationMs: 4000,
         })
+      } catch (e) {
+        AppSnackBar.showMessage({ message: `خطأ: ${errorText(e)}` })
       }
-    }
-  }
+    })
 
   return (
     <AppCard padding={16}>

@@ -1,6 +1,4 @@
-import { closestCenter, DndContext, type DragEndEvent } from '@dnd-kit/core'
-import { arrayMove, SortableContext, useSortable, verticalListSortingStrategy } from '@dnd-kit/sortable'
-import { CSS } from '@dnd-kit/utilities'
+import { arrayMove } from '@dnd-kit/sortable'
 import Add from '@mui/icons-material/Add'
 import Category from '@mui/icons-material/Category'
 import Delete from '@mui/icons-material/Delete'
@@ -33,11 +31,8 @@ import { EmptyStateWidget } from '../../../core/widgets/empty-state-widget'
 import { errorText } from '../../../core/widgets/error-text'
 import { LoadingWidget } from '../../../core/widgets/loading-widget'
 import { showSuccessBar } from '../../../core/widgets/outcome-bars'
-import {
-  DRAG_HANDLE,
-  SILENT_DRAG_ACCESSIBILITY,
-  useReorderSensors,
-} from '../../../core/widgets/reorder-sensors'
+import { ReorderList, useReorderRow } from '../../../core/widgets/reorder-list'
+import { DRAG_HANDLE } from '../../../core/widgets/reorder-sensors'
 import { useElementWidth } from '../../../core/widgets/use-element-width'
 import { useShownRef } from '../../../core/widgets/use-shown-ref'
 import { adminCoursesProvider } from '../../course_authoring/data/admin-courses-providers'
@@ -45,6 +40,7 @@ import {
   adminCategoriesRepositoryProvider,
   courseCategoriesAdminProvider,
 } from '../data/admin-categories-repository'
+import { useBusyKeys } from '../../../core/widgets/use-busy-keys'
 
 function showFailure(prefix: string, e: unknown): void {
   AppSnackBar.showMessage({
@@ -68,25 +64,10 @@ export function AdminCategoriesScreen() {
   const narrow = useElementWidth(area) < 600
   const [dialog, setDialog] = useState<{ row: JsonMap | null } | null>(null)
   const [order, setOrder] = useState<JsonMap[] | null>(null)
-  const [busy, setBusy] = useState<ReadonlySet<string>>(new Set())
+  const [busy, withBusy] = useBusyKeys<string>()
 
   const invalidate = () =>
     queryClient.invalidateQueries({ queryKey: courseCategoriesAdminProvider().queryKey })
-
-  const withBusy = async (id: string, run: () => Promise<void>) => {
-    setBusy((s) => new Set(s).add(id))
-    try {
-      await run()
-    } finally {
-      if (shown.current) {
-        setBusy((s) => {
-          const next = new Set(s)
-          next.delete(id)
-          return next
-        })
-      }
-    }
-  }
 
   const toggle = (row: JsonMap) =>
     withBusy(idOf(row), async () => {
@@ -203,40 +184,19 @@ function CategoryList({
   onEdit: (row: JsonMap) => void
   onDelete: (row: JsonMap) => void
 }) {
-  const sensors = useReorderSensors()
-  const ids = rows.map(idOf)
-  const onDragEnd = ({ active, over }: DragEndEvent) => {
-    if (!over) return
-    const from = ids.indexOf(String(active.id))
-    const to = ids.indexOf(String(over.id))
-    if (from >= 0 && to >= 0 && from !== to) onReorder(from, to)
-  }
   return (
-    <DndContext
-      sensors={sensors}
-      collisionDetection={closestCenter}
-      onDragEnd={onDragEnd}
-      accessibility={SILENT_DRAG_ACCESSIBILITY}
-    >
-      <SortableContext items={ids} strategy={verticalListSortingStrategy} disabled={reordering}>
-        <Box
-          component="ol"
-          aria-busy={reordering || undefined}
-          sx={{ listStyle: 'none', margin: 0, padding: 0 }}
-        >
-          {rows.map((row) => (
-            <CategoryCard
-              key={idOf(row)}
-              row={row}
-              busy={busy.has(idOf(row))}
-              onToggle={() => onToggle(row)}
-              onEdit={() => onEdit(row)}
-              onDelete={() => onDelete(row)}
-            />
-          ))}
-        </Box>
-      </SortableContext>
-    </DndContext>
+    <ReorderList ids={rows.map(idOf)} disabled={reordering} onReorder={onReorder}>
+      {rows.map((row) => (
+        <CategoryCard
+          key={idOf(row)}
+          row={row}
+          busy={busy.has(idOf(row))}
+          onToggle={() => onToggle(row)}
+          onEdit={() => onEdit(row)}
+          onDelete={() => onDelete(row)}
+        />
+      ))}
+    </ReorderList>
   )
 }
 
@@ -253,24 +213,17 @@ function CategoryCard({
   onEdit: () => void
   onDelete: () => void
 }) {
-  const { attributes, listeners, setNodeRef, transform, transition, isDragging } = useSortable({
-    id: idOf(row),
-  })
+  const { rowProps, rowSx, isDragging } = useReorderRow(idOf(row))
   const hidden = isHidden(row)
   const name = textOf(row, 'name') ?? 'بدون اسم'
   return (
     <Box
       component="li"
-      ref={setNodeRef}
       data-testid="category-row"
       aria-label={name}
-      {...attributes}
-      {...listeners}
+      {...rowProps}
       sx={{
-        transform: CSS.Transform.toString(transform),
-        transition,
-        position: 'relative',
-        zIndex: isDragging ? 1 : 'auto',
+        ...rowSx,
         display: 'flex',
         alignItems: 'center',
         gap: '12px',

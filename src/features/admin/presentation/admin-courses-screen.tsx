@@ -17,25 +17,25 @@ import VideoLibrary from '@mui/icons-material/VideoLibrary'
 import { keyframes } from '@emotion/react'
 import Box from '@mui/material/Box'
 import Button from '@mui/material/Button'
-import ButtonBase from '@mui/material/ButtonBase'
 import Dialog from '@mui/material/Dialog'
 import DialogActions from '@mui/material/DialogActions'
 import DialogContent from '@mui/material/DialogContent'
 import DialogTitle from '@mui/material/DialogTitle'
-import Divider from '@mui/material/Divider'
 import IconButton from '@mui/material/IconButton'
-import ListItemIcon from '@mui/material/ListItemIcon'
-import ListItemText from '@mui/material/ListItemText'
-import Menu from '@mui/material/Menu'
-import MenuItem from '@mui/material/MenuItem'
 import { alpha } from '@mui/material/styles'
 import { useQuery, useQueryClient } from '@tanstack/react-query'
-import { useRef, useState, type ReactElement, type ReactNode } from 'react'
+import { useRef, useState } from 'react'
 import { useNavigate } from 'react-router'
 import { useProvider } from '../../../core/di/container-context'
 import { platformProvider } from '../../../core/platform/platform-provider'
 import { AppColors } from '../../../core/theme/app-colors'
 import { AppTypography } from '../../../core/theme/app-typography'
+import { ActionMenu, type ActionMenuEntry } from '../../../core/widgets/action-menu'
+import {
+  FilterChipStrip,
+  type FilterChipLook,
+  type FilterChipOption,
+} from '../../../core/widgets/filter-chip-strip'
 import { AppButton } from '../../../core/widgets/app-button'
 import { AppCard } from '../../../core/widgets/app-card'
 import { AppSnackBar } from '../../../core/widgets/app-snack-bar'
@@ -48,6 +48,7 @@ import { LoadingWidget } from '../../../core/widgets/loading-widget'
 import { PullToRefresh } from '../../../core/widgets/pull-to-refresh'
 import { QuickActionButton } from '../../../core/widgets/quick-action-button'
 import { StatusBadge } from '../../../core/widgets/status-badge'
+import { useBusyKeys } from '../../../core/widgets/use-busy-keys'
 import { useElementWidth } from '../../../core/widgets/use-element-width'
 import { useIncrementalItems } from '../../../core/widgets/use-incremental-items'
 import { useShownRef } from '../../../core/widgets/use-shown-ref'
@@ -69,14 +70,15 @@ type CourseAction =
   | 'archive'
   | 'hard_delete'
 
-const STATUS_FILTERS: readonly { value: StatusFilter; label: string }[] = [
-  { value: 'all', label: 'الكل' },
-  { value: 'published', label: 'منشور' },
-  { value: 'draft', label: 'مسودة' },
-  { value: 'in_review', label: 'في المراجعة' },
-  { value: 'archived', label: 'مؤرشف' },
+const STATUS_FILTERS: readonly FilterChipOption<StatusFilter>[] = [
+  { key: 'all', label: 'الكل' },
+  { key: 'published', label: 'منشور' },
+  { key: 'draft', label: 'مسودة' },
+  { key: 'in_review', label: 'في المراجعة' },
+  { key: 'archived', label: 'مؤرشف' },
 ]
 
+const COURSE_CHIP: FilterChipLook = { height: 40, fill: 0.1, idleWeight: 400 }
 const MAX_TILE_WIDTH = 450
 const GAP = 16
 /** Cards drawn per page of a long list; the entrance delays count within one page. */
@@ -107,30 +109,22 @@ export function AdminCoursesScreen() {
   const [status, setStatus] = useState<StatusFilter>('all')
   const [menu, setMenu] = useState<{ anchor: HTMLElement; course: CourseModel } | null>(null)
   const [passwordFor, setPasswordFor] = useState<CourseModel | null>(null)
-  const [busy, setBusy] = useState<ReadonlySet<string>>(new Set())
+  const [busy, during] = useBusyKeys<string>()
   const area = useRef<HTMLDivElement>(null)
   const width = useElementWidth(area)
 
   const refresh = () => queryClient.invalidateQueries({ queryKey: adminCoursesProvider().queryKey })
 
   /** One write for a course: its menu is closed to it meanwhile; a failure shows its red bar. */
-  const write = async (course: CourseModel, run: () => Promise<void>) => {
-    setBusy((s) => new Set(s).add(course.id))
-    try {
-      await run()
-      void refresh()
-    } catch (e) {
-      if (shown.current) showError(e)
-    } finally {
-      if (shown.current) {
-        setBusy((s) => {
-          const next = new Set(s)
-          next.delete(course.id)
-          return next
-        })
+  const write = (course: CourseModel, run: () => Promise<void>) =>
+    during(course.id, async () => {
+      try {
+        await run()
+        void refresh()
+      } catch (e) {
+        if (shown.current) showError(e)
       }
-    }
-  }
+    })
 
   const act = async (action: CourseAction, course: CourseModel) => {
     switch (action) {
@@ -183,22 +177,15 @@ export function AdminCoursesScreen() {
 
   const savePassword = async (course: CourseModel, password: string) => {
     setPasswordFor(null)
-    setBusy((s) => new Set(s).add(course.id))
-    try {
-      await repository.updateCourse(course.id, { password })
-      if (shown.current) AppSnackBar.showSuccess('تم تغيير باسورد الكورس بنجاح')
-      void refresh()
-    } catch {
-      if (shown.current) AppSnackBar.showError('فشل تغيير باسورد الكورس')
-    } finally {
-      if (shown.current) {
-        setBusy((s) => {
-          const next = new Set(s)
-          next.delete(course.id)
-          return next
-        })
+    await during(course.id, async () => {
+      try {
+        await repository.updateCourse(course.id, { password })
+        if (shown.current) AppSnackBar.showSuccess('تم تغيير باسورد الكورس بنجاح')
+        void refresh()
+      } catch {
+        if (shown.current) AppSnackBar.showError('فشل تغيير باسورد الكورس')
       }
-    }
+    })
   }
 
   const visible = courses.isSuccess ? filterCourses(courses.data, search, status) : []
@@ -218,26 +205,14 @@ export function AdminCoursesScreen() {
         />
         <AppButton label="إضافة" icon={<Add />} onPressed={() => void navigate(newCoursePath('/admin'))} />
       </Box>
-      <Box
-        role="group"
-        aria-label="تصفية حسب الحالة"
-        sx={{
-          display: 'flex',
-          gap: '8px',
-          overflowX: 'auto',
-          marginBlockStart: '16px',
-          paddingBlockEnd: '2px',
-        }}
-      >
-        {STATUS_FILTERS.map((f) => (
-          <StatusChip
-            key={f.value}
-            label={f.label}
-            selected={status === f.value}
-            onTap={() => setStatus(f.value)}
-          />
-        ))}
-      </Box>
+      <FilterChipStrip
+        label="تصفية حسب الحالة"
+        options={STATUS_FILTERS}
+        selected={status}
+        onSelect={setStatus}
+        look={COURSE_CHIP}
+        sx={{ marginBlockStart: '16px' }}
+      />
       <Box sx={{ marginBlockStart: '8px', display: 'flex', flexDirection: 'column', flex: 1 }}>
         {courses.isPending && <LoadingWidget />}
         {courses.isError && (
@@ -292,13 +267,15 @@ export function AdminCoursesScreen() {
           </PullToRefresh>
         )}
       </Box>
-      <CourseMenu
+      <ActionMenu
         anchor={menu?.anchor ?? null}
-        course={menu?.course ?? null}
+        groups={menu && menuGroups(menu.course)}
+        paperRadius={12}
         onClose={() => setMenu(null)}
-        onAction={(action, course) => {
+        onAction={(action) => {
+          if (menu === null) return
           setMenu(null)
-          void act(action, course)
+          void act(action, menu.course)
         }}
       />
       {passwordFor && (
@@ -309,27 +286,6 @@ export function AdminCoursesScreen() {
         />
       )}
     </Box>
-  )
-}
-
-function StatusChip({ label, selected, onTap }: { label: string; selected: boolean; onTap: () => void }) {
-  return (
-    <ButtonBase
-      onClick={onTap}
-      aria-pressed={selected}
-      sx={{
-        flexShrink: 0,
-        height: '40px',
-        paddingInline: '16px',
-        borderRadius: '20px',
-        border: `1px solid ${selected ? AppColors.navy : AppColors.disabledBackground}`,
-        backgroundColor: selected ? alpha(AppColors.navy, 0.1) : AppColors.white,
-        ...AppTypography.bodyMedium(selected ? AppColors.navy : AppColors.ink),
-        fontWeight: selected ? 700 : 400,
-      }}
-    >
-      {label}
-    </ButtonBase>
   )
 }
 
@@ -498,16 +454,8 @@ function CourseCard({
   )
 }
 
-interface MenuEntry {
-  value: CourseAction
-  label: string
-  icon: ReactElement
-  colour: string
-  labelColour?: string
-}
-
-function menuGroups(course: CourseModel): MenuEntry[][] {
-  const status: MenuEntry[] = []
+function menuGroups(course: CourseModel): ActionMenuEntry<CourseAction>[][] {
+  const status: ActionMenuEntry<CourseAction>[] = []
   if (course.status !== 'published')
     status.push({ value: 'publish', label: 'نشر', icon: <Publish />, colour: AppColors.green })
   if (course.status !== 'draft')
@@ -546,53 +494,6 @@ function menuGroups(course: CourseModel): MenuEntry[][] {
       },
     ],
   ]
-}
-
-function CourseMenu({
-  anchor,
-  course,
-  onClose,
-  onAction,
-}: {
-  anchor: HTMLElement | null
-  course: CourseModel | null
-  onClose: () => void
-  onAction: (action: CourseAction, course: CourseModel) => void
-}) {
-  const items: ReactNode[] = []
-  if (course) {
-    menuGroups(course).forEach((group, i) => {
-      if (i > 0) items.push(<Divider key={`divider-${i}`} />)
-      for (const entry of group) {
-        items.push(
-          <MenuItem
-            key={entry.value}
-            onClick={() => onAction(entry.value, course)}
-            sx={{ minHeight: '44px' }}
-          >
-            <ListItemIcon sx={{ color: entry.colour, '& svg': { fontSize: '20px' } }}>
-              {entry.icon}
-            </ListItemIcon>
-            <ListItemText
-              slotProps={{ primary: { sx: AppTypography.bodyMedium(entry.labelColour ?? AppColors.ink) } }}
-            >
-              {entry.label}
-            </ListItemText>
-          </MenuItem>,
-        )
-      }
-    })
-  }
-  return (
-    <Menu
-      anchorEl={anchor}
-      open={anchor !== null && course !== null}
-      onClose={onClose}
-      slotProps={{ paper: { sx: { borderRadius: '12px' } } }}
-    >
-      {items}
-    </Menu>
-  )
 }
 
 function PasswordDialog({

@@ -46,6 +46,7 @@ import { adminUsersProvider } from '../data/admin-users-providers'
 import { adminUsersRepositoryProvider } from '../data/admin-users-repository'
 import type { AdminUserModel } from '../domain/admin-user-model'
 import { slashDate } from '../domain/console-dates'
+import { useBusyKeys } from '../../../core/widgets/use-busy-keys'
 
 type AccountAction =
   | 'edit'
@@ -97,27 +98,19 @@ export function AdminUsersScreen() {
   const [dialog, setDialog] = useState<
     { kind: 'add' } | { kind: 'edit'; user: AdminUserModel } | { kind: 'reset'; user: AdminUserModel } | null
   >(null)
-  const [busy, setBusy] = useState<ReadonlySet<string>>(new Set())
+  const [busy, during] = useBusyKeys<string>()
 
   const refresh = () => queryClient.invalidateQueries({ queryKey: adminUsersProvider().queryKey })
 
-  const write = async (user: AdminUserModel, run: () => Promise<void>) => {
-    setBusy((s) => new Set(s).add(user.id))
-    try {
-      await run()
-      void refresh()
-    } catch (e) {
-      if (shown.current) showErrorBar(e)
-    } finally {
-      if (shown.current) {
-        setBusy((s) => {
-          const next = new Set(s)
-          next.delete(user.id)
-          return next
-        })
+  const write = (user: AdminUserModel, run: () => Promise<void>) =>
+    during(user.id, async () => {
+      try {
+        await run()
+        void refresh()
+      } catch (e) {
+        if (shown.current) showErrorBar(e)
       }
-    }
-  }
+    })
 
   const act = async (action: AccountAction, user: AdminUserModel) => {
     switch (action) {
@@ -574,6 +567,34 @@ function DialogFrame({
   )
 }
 
+/**
+ * The one write of an account dialog: a second tap while it runs does nothing; after it the list
+ * reloads and the dialog closes (with `success` in a bar, if given); a failure keeps the dialog open
+ * with what was typed and shows its text.
+ */
+function useDialogWrite(onDone: () => void, onClose: () => void) {
+  const open = useShownRef()
+  const [busy, setBusy] = useState(false)
+  const submit = async (write: () => Promise<void>, success?: string) => {
+    if (busy) return
+    setBusy(true)
+    try {
+      await write()
+      onDone()
+      if (open.current) {
+        onClose()
+        if (success !== undefined) showBar(success)
+      }
+    } catch (e) {
+      if (open.current) {
+        setBusy(false)
+        showBar(`خطأ: ${errorText(e)}`)
+      }
+    }
+  }
+  return { busy, submit }
+}
+
 function EditUserDialog({
   user,
   onClose,
@@ -584,22 +605,11 @@ function EditUserDialog({
   onDone: () => void
 }) {
   const repository = useProvider(adminUsersRepositoryProvider)
-  const open = useShownRef()
   const [name, setName] = useState(user.name)
-  const [busy, setBusy] = useState(false)
+  const { busy, submit } = useDialogWrite(onDone, onClose)
   const save = async () => {
-    if (name === '' || busy) return
-    setBusy(true)
-    try {
-      await repository.updateUserName(user.id, name.trim())
-      onDone()
-      if (open.current) onClose()
-    } catch (e) {
-      if (open.current) {
-        setBusy(false)
-        showBar(`خطأ: ${errorText(e)}`)
-      }
-    }
+    if (name === '') return
+    await submit(() => repository.updateUserName(user.id, name.trim()))
   }
   return (
     <DialogFrame
@@ -628,25 +638,11 @@ function ResetPasswordDialog({
   onDone: () => void
 }) {
   const repository = useProvider(adminUsersRepositoryProvider)
-  const open = useShownRef()
   const [password, setPassword] = useState('')
-  const [busy, setBusy] = useState(false)
+  const { busy, submit } = useDialogWrite(onDone, onClose)
   const confirm = async () => {
-    if (password === '' || busy) return
-    setBusy(true)
-    try {
-      await repository.resetPassword(user.id, password)
-      onDone()
-      if (open.current) {
-        onClose()
-        showBar('تمت إعادة التعيين')
-      }
-    } catch (e) {
-      if (open.current) {
-        setBusy(false)
-        showBar(`خطأ: ${errorText(e)}`)
-      }
-    }
+    if (password === '') return
+    await submit(() => repository.resetPassword(user.id, password), 'تمت إعادة التعيين')
   }
   return (
     <DialogFrame
@@ -680,29 +676,18 @@ const ROLE_CHOICES = [
 
 function AddUserDialog({ onClose, onDone }: { onClose: () => void; onDone: () => void }) {
   const repository = useProvider(adminUsersRepositoryProvider)
-  const open = useShownRef()
   const [name, setName] = useState('')
   const [sab, setSab] = useState('')
   const [password, setPassword] = useState('')
   const [role, setRole] = useState('user')
-  const [busy, setBusy] = useState(false)
+  const { busy, submit } = useDialogWrite(onDone, onClose)
   const add = async () => {
     if (busy) return
     if (name === '' || sab === '' || password === '') {
       showBar('جميع الحقول مطلوبة')
       return
     }
-    setBusy(true)
-    try {
-      await repository.createUser(name.trim(), sab.trim(), password, role)
-      onDone()
-      if (open.current) onClose()
-    } catch (e) {
-      if (open.current) {
-        setBusy(false)
-        showBar(`خطأ: ${errorText(e)}`)
-      }
-    }
+    await submit(() => repository.createUser(name.trim(), sab.trim(), password, role))
   }
   return (
     <DialogFrame

@@ -1,7 +1,6 @@
 import AutoStories from '@mui/icons-material/AutoStories'
 import Block from '@mui/icons-material/Block'
 import CheckCircle from '@mui/icons-material/CheckCircle'
-import ErrorIcon from '@mui/icons-material/Error'
 import MenuBook from '@mui/icons-material/MenuBook'
 import OndemandVideo from '@mui/icons-material/OndemandVideo'
 import People from '@mui/icons-material/People'
@@ -18,12 +17,12 @@ import { AppTypography } from '../../../core/theme/app-typography'
 import { AnalyticsCsvPanel } from '../../../core/widgets/analytics-csv-panel'
 import { AppCard, AppCardVariant } from '../../../core/widgets/app-card'
 import { AppScaffold } from '../../../core/widgets/app-scaffold'
-import { errorText } from '../../../core/widgets/error-text'
 import { LoadingWidget } from '../../../core/widgets/loading-widget'
 import { PullToRefresh } from '../../../core/widgets/pull-to-refresh'
 import { RingChart, type RingSection } from '../../../core/widgets/ring-chart'
 import { analyticsDataProvider } from '../data/analytics-repository'
 import type { AnalyticsData } from '../domain/analytics-data'
+import { AdminLoadError } from './admin-load-error'
 
 const GOLD = '#C8922A'
 
@@ -34,20 +33,7 @@ export function AnalyticsDashboardScreen() {
   return (
     <AppScaffold title="التحليلات والإحصائيات">
       {data.isPending && <LoadingWidget />}
-      {data.isError && (
-        <Box
-          sx={{
-            display: 'flex',
-            flexDirection: 'column',
-            alignItems: 'center',
-            gap: '8px',
-            paddingBlock: '48px',
-          }}
-        >
-          <ErrorIcon sx={{ fontSize: '40px', color: AppColors.red }} />
-          <Box sx={AppTypography.body(AppColors.red)}>{`حدث خطأ: ${errorText(data.error)}`}</Box>
-        </Box>
-      )}
+      {data.isError && <AdminLoadError error={data.error} />}
       {data.isSuccess && (
         <PullToRefresh
           onRefresh={async () =>
@@ -144,17 +130,17 @@ function LegendItem({ colour, label, count }: { colour: string; label: string; c
   )
 }
 
-/** The chart, or "لا بيانات" without any data, beside its legend. */
+/** The chart, or "لا بيانات" without any data, beside its legend: a line per section, then `more`. */
 function ChartCard({
   title,
   total,
   sections,
-  legend,
+  more,
 }: {
   title: string
   total: number
   sections: RingSection[]
-  legend: ReactNode
+  more: ReactNode
 }) {
   return (
     <AppCard padding={16}>
@@ -174,7 +160,12 @@ function ChartCard({
         ) : (
           <RingChart title={title} sections={sections.filter((s) => s.value > 0)} />
         )}
-        <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', gap: '6px' }}>{legend}</Box>
+        <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', gap: '6px' }}>
+          {sections.map((s) => (
+            <LegendItem key={s.label} colour={s.colour} label={s.label} count={s.value} />
+          ))}
+          {more}
+        </Box>
       </Box>
     </AppCard>
   )
@@ -207,11 +198,8 @@ function UsersSection({ data }: { data: AnalyticsData }) {
           { label: 'مشرفون', value: roles.supervisor, colour: AppColors.green },
           { label: 'مستخدمون', value: roles.user, colour: AppColors.navy },
         ]}
-        legend={
+        more={
           <>
-            <LegendItem colour={GOLD} label="مدراء" count={roles.admin} />
-            <LegendItem colour={AppColors.green} label="مشرفون" count={roles.supervisor} />
-            <LegendItem colour={AppColors.navy} label="مستخدمون" count={roles.user} />
             <Divider />
             <LegendItem colour={AppColors.green} label="نشط" count={statuses.active} />
             <LegendItem colour={AppColors.amber} label="معطّل" count={statuses.disabled} />
@@ -256,12 +244,8 @@ function CoursesSection({ data }: { data: AnalyticsData }) {
           { label: 'مراجعة', value: courses.in_review, colour: AppColors.blue },
           { label: 'مؤرشف', value: courses.archived, colour: AppColors.amber },
         ]}
-        legend={
+        more={
           <>
-            <LegendItem colour={AppColors.green} label="منشور" count={courses.published} />
-            <LegendItem colour={AppColors.grey} label="مسودة" count={courses.draft} />
-            <LegendItem colour={AppColors.blue} label="مراجعة" count={courses.in_review} />
-            <LegendItem colour={AppColors.amber} label="مؤرشف" count={courses.archived} />
             <Divider />
             <Box
               sx={AppTypography.bodyMedium()}

@@ -1,7 +1,6 @@
 import AdminPanelSettings from '@mui/icons-material/AdminPanelSettings'
 import Archive from '@mui/icons-material/Archive'
 import Block from '@mui/icons-material/Block'
-import ErrorIcon from '@mui/icons-material/Error'
 import History from '@mui/icons-material/History'
 import Lock from '@mui/icons-material/Lock'
 import Login from '@mui/icons-material/Login'
@@ -13,7 +12,6 @@ import Search from '@mui/icons-material/Search'
 import Sell from '@mui/icons-material/Sell'
 import UploadFile from '@mui/icons-material/UploadFile'
 import Box from '@mui/material/Box'
-import ButtonBase from '@mui/material/ButtonBase'
 import IconButton from '@mui/material/IconButton'
 import { alpha } from '@mui/material/styles'
 import { useQuery, useQueryClient } from '@tanstack/react-query'
@@ -21,13 +19,14 @@ import { useState, type ReactElement } from 'react'
 import { embeddedMap, type JsonMap } from '../../../core/domain/json-read'
 import { AppColors } from '../../../core/theme/app-colors'
 import { AppTypography } from '../../../core/theme/app-typography'
+import { FilterChipStrip, type FilterChipOption } from '../../../core/widgets/filter-chip-strip'
 import { AppCard } from '../../../core/widgets/app-card'
 import { AppTextField } from '../../../core/widgets/app-text-field'
-import { errorText } from '../../../core/widgets/error-text'
 import { LoadingWidget } from '../../../core/widgets/loading-widget'
 import { useIncrementalItems } from '../../../core/widgets/use-incremental-items'
 import { auditLogsProvider } from '../data/audit-log-repository'
 import { auditDate } from '../domain/console-dates'
+import { AdminLoadError } from './admin-load-error'
 
 const LABELS: Readonly<Record<string, string>> = {
   USER_BANNED: 'حظر مستخدم',
@@ -44,14 +43,14 @@ const LABELS: Readonly<Record<string, string>> = {
   LOGOUT: 'تسجيل خروج',
 }
 
-const CHIPS: readonly { code: string; label: string }[] = [
-  { code: 'all', label: 'الكل' },
-  { code: 'USER_BANNED', label: 'حظر' },
-  { code: 'USER_DISABLED', label: 'تعطيل' },
-  { code: 'ROLE_CHANGED', label: 'أدوار' },
-  { code: 'COURSE_PUBLISHED', label: 'نشر' },
-  { code: 'PASSWORD_CHANGED', label: 'كلمة مرور' },
-  { code: 'upload_pdf', label: 'رفع' },
+const CHIPS: readonly FilterChipOption<string>[] = [
+  { key: 'all', label: 'الكل' },
+  { key: 'USER_BANNED', label: 'حظر' },
+  { key: 'USER_DISABLED', label: 'تعطيل' },
+  { key: 'ROLE_CHANGED', label: 'أدوار' },
+  { key: 'COURSE_PUBLISHED', label: 'نشر' },
+  { key: 'PASSWORD_CHANGED', label: 'كلمة مرور' },
+  { key: 'upload_pdf', label: 'رفع' },
 ]
 
 const ICON_RULES: readonly [string, () => ReactElement][] = [
@@ -133,49 +132,15 @@ export function AuditLogScreen() {
           <Refresh />
         </IconButton>
       </Box>
-      <Box
-        role="group"
-        aria-label="تصفية حسب الإجراء"
-        sx={{ display: 'flex', gap: '8px', overflowX: 'auto', paddingBlockEnd: '2px' }}
-      >
-        {CHIPS.map((c) => {
-          const selected = c.code === code
-          return (
-            <ButtonBase
-              key={c.code}
-              aria-pressed={selected}
-              onClick={() => setCode(c.code)}
-              sx={{
-                flexShrink: 0,
-                height: '36px',
-                paddingInline: '14px',
-                borderRadius: '18px',
-                border: `1px solid ${selected ? AppColors.navy : AppColors.disabledBackground}`,
-                backgroundColor: selected ? alpha(AppColors.navy, 0.1) : AppColors.white,
-                ...AppTypography.bodyMedium(selected ? AppColors.navy : AppColors.ink),
-                fontWeight: selected ? 700 : 400,
-              }}
-            >
-              {c.label}
-            </ButtonBase>
-          )
-        })}
-      </Box>
+      <FilterChipStrip
+        label="تصفية حسب الإجراء"
+        options={CHIPS}
+        selected={code}
+        onSelect={setCode}
+        look={{ height: 36, paddingInline: 14, fill: 0.1, idleWeight: 400 }}
+      />
       {logs.isPending && <LoadingWidget />}
-      {logs.isError && (
-        <Box
-          sx={{
-            display: 'flex',
-            flexDirection: 'column',
-            alignItems: 'center',
-            gap: '8px',
-            paddingBlock: '48px',
-          }}
-        >
-          <ErrorIcon sx={{ fontSize: '40px', color: AppColors.red }} />
-          <Box sx={AppTypography.body(AppColors.red)}>{`حدث خطأ: ${errorText(logs.error)}`}</Box>
-        </Box>
-      )}
+      {logs.isError && <AdminLoadError error={logs.error} />}
       {logs.isSuccess && kept.length === 0 && (
         <Box
           sx={{

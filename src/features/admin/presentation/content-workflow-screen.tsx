@@ -8,7 +8,7 @@ import Box from '@mui/material/Box'
 import Button from '@mui/material/Button'
 import CircularProgress from '@mui/material/CircularProgress'
 import { useQuery, useQueryClient } from '@tanstack/react-query'
-import { useState, type ReactElement } from 'react'
+import type { ReactElement } from 'react'
 import { useProvider } from '../../../core/di/container-context'
 import type { JsonMap } from '../../../core/domain/json-read'
 import { AppColors } from '../../../core/theme/app-colors'
@@ -26,6 +26,7 @@ import {
   type ReviewTable,
 } from '../data/content-workflow-repository'
 import { reviewDate } from '../domain/console-dates'
+import { useBusyKeys } from '../../../core/widgets/use-busy-keys'
 
 const ORANGE = '#EA580C'
 
@@ -37,36 +38,29 @@ export function ContentWorkflowScreen() {
   const queryClient = useQueryClient()
   const pending = useQuery(pendingReviewProvider())
   const shown = useShownRef()
-  const [deciding, setDeciding] = useState<ReadonlySet<string>>(new Set())
+  const [deciding, during] = useBusyKeys<string>()
 
   const refresh = () => queryClient.invalidateQueries({ queryKey: pendingReviewProvider().queryKey })
 
   const decide = async (table: ReviewTable, row: JsonMap, approve: boolean) => {
     const id = textOf(row, 'id')
     if (id === null) return
-    setDeciding((s) => new Set(s).add(id))
-    try {
-      if (approve) await repository.approve(table, id)
-      else await repository.reject(table, id)
-      await refresh()
-      if (!shown.current) return
-      if (approve) showSuccessBar('تم نشر المحتوى بنجاح ✅')
-      else showSuccessBar('تم رفض المحتوى وإعادته لمسودة', ORANGE)
-    } catch (e) {
-      if (shown.current) {
-        showErrorBar(e)
-        // A row decided elsewhere leaves the queue.
-        void refresh()
+    await during(id, async () => {
+      try {
+        if (approve) await repository.approve(table, id)
+        else await repository.reject(table, id)
+        await refresh()
+        if (!shown.current) return
+        if (approve) showSuccessBar('تم نشر المحتوى بنجاح ✅')
+        else showSuccessBar('تم رفض المحتوى وإعادته لمسودة', ORANGE)
+      } catch (e) {
+        if (shown.current) {
+          showErrorBar(e)
+          // A row decided elsewhere leaves the queue.
+          void refresh()
+        }
       }
-    } finally {
-      if (shown.current) {
-        setDeciding((s) => {
-          const next = new Set(s)
-          next.delete(id)
-          return next
-        })
-      }
-    }
+    })
   }
 
   if (pending.isPending) return <LoadingWidget />

@@ -16,6 +16,7 @@ import { AppCard, AppCardVariant } from '../../../core/widgets/app-card'
 import { LoadingWidget } from '../../../core/widgets/loading-widget'
 import { batchResultsProvider, batchStudentsProvider } from '../data/batch-providers'
 import type { BatchModel } from '../domain/batch-model'
+import { BatchFigureCard } from './batch-figure-card'
 import { dayMonthYear } from './batch-date-text'
 import { percentText, scoreFigures } from './batch-results-controller'
 
@@ -34,19 +35,22 @@ export function BatchOverviewTab({ batchId, batch }: { batchId: string; batch: B
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', gap: '16px' }}>
       <KpiRow>
-        <KpiCard
+        <BatchFigureCard
+          large
           label="الطلاب"
           value={String(batch.studentsCount)}
           icon={<PeopleOutline />}
           colour={AppColors.navy}
         />
-        <KpiCard
+        <BatchFigureCard
+          large
           label="الكورسات"
           value={String(batch.coursesCount)}
           icon={<PlayLessonOutlined />}
           colour={AppColors.green}
         />
-        <KpiCard
+        <BatchFigureCard
+          large
           label="الاختبارات"
           value={String(batch.quizzesCount)}
           icon={<QuizOutlined />}
@@ -64,19 +68,22 @@ export function BatchOverviewTab({ batchId, batch }: { batchId: string; batch: B
       )}
       {figures !== null && (
         <KpiRow>
-          <KpiCard
+          <BatchFigureCard
+            large
             label="متوسط الدرجات"
             value={percentText(figures.average)}
             icon={<TrendingUp />}
             colour={AppColors.blue}
           />
-          <KpiCard
+          <BatchFigureCard
+            large
             label="أعلى درجة"
             value={percentText(figures.highest)}
             icon={<EmojiEvents />}
             colour={AppColors.green}
           />
-          <KpiCard
+          <BatchFigureCard
+            large
             label="أقل درجة"
             value={percentText(figures.lowest)}
             icon={<TrendingDown />}
@@ -134,48 +141,5 @@ function KpiRow({ children }: { children: ReactElement[] }) {
     <Box sx={{ display: 'grid', gridTemplateColumns: 'repeat(3, minmax(0, 1fr))', gap: '16px' }}>
       {children}
     </Box>
-  )
-}
-
-function KpiCard({
-  label,
-  value,
-  icon,
-  colour,
-}: {
-  label: string
-  value: string
-  icon: ReactElement
-  colour: string
-}) {
-  return (
-    <AppCard variant={AppCardVariant.elevated} padding={12}>
-      <Box
-        role="group"
-        aria-label={label}
-        sx={{ display: 'flex', alignItems: 'center', gap: '12px', flexWrap: 'wrap' }}
-      >
-        <Box
-          sx={{
-            width: '44px',
-            height: '44px',
-            borderRadius: '12px',
-            display: 'grid',
-            placeItems: 'center',
-            flexShrink: 0,
-            backgroundColor: alpha(colour, 0.12),
-            color: colour,
-          }}
-        >
-          {icon}
-        </Box>
-        <Box sx={{ minWidth: 0 }}>
-          <Box data-testid="kpi-value" sx={AppTypography.heading2()}>
-            {value}
-          </Box>
-          <Box sx={AppTypography.caption(AppColors.grey)}>{label}</Box>
-        </Box>
-      </Box>
-    </AppCard>
   )
 }

@@ -3,9 +3,8 @@ import BarChart from '@mui/icons-material/BarChart'
 import EmojiEvents from '@mui/icons-material/EmojiEvents'
 import TrendingUp from '@mui/icons-material/TrendingUp'
 import Box from '@mui/material/Box'
-import { alpha } from '@mui/material/styles'
 import { useQuery } from '@tanstack/react-query'
-import { useState, type ReactElement } from 'react'
+import { useState } from 'react'
 import type { JsonMap } from '../../../core/domain/json-read'
 import { AppColors } from '../../../core/theme/app-colors'
 import { AppTypography } from '../../../core/theme/app-typography'
@@ -13,6 +12,7 @@ import { AppCard, AppCardVariant } from '../../../core/widgets/app-card'
 import { errorText } from '../../../core/widgets/error-text'
 import { LoadingWidget } from '../../../core/widgets/loading-widget'
 import { batchResultsProvider } from '../data/batch-providers'
+import { BatchFigureCard } from './batch-figure-card'
 import { dayMonthYear } from './batch-date-text'
 import {
   attemptNoOf,
@@ -74,19 +74,19 @@ export function BatchResultsTab({ batchId }: { batchId: string }) {
       {results.isSuccess && figures !== null && (
         <Box sx={{ display: 'flex', flexDirection: 'column', gap: '16px' }}>
           <Box sx={{ display: 'grid', gridTemplateColumns: 'repeat(3, minmax(0, 1fr))', gap: '12px' }}>
-            <Figure
+            <BatchFigureCard
               label="عدد المحاولات"
               value={String(results.data.length)}
               icon={<Assignment />}
               colour={AppColors.navy}
             />
-            <Figure
+            <BatchFigureCard
               label="متوسط الدرجات"
               value={percentText(figures.average)}
               icon={<TrendingUp />}
               colour={AppColors.blue}
             />
-            <Figure
+            <BatchFigureCard
               label="أعلى درجة"
               value={percentText(figures.highest)}
               icon={<EmojiEvents />}
@@ -141,46 +141,5 @@ function ScorePill({ row }: { row: JsonMap }) {
     >
       {`${Math.round(scoreOf(row))}%`}
     </Box>
-  )
-}
-
-function Figure({
-  label,
-  value,
-  icon,
-  colour,
-}: {
-  label: string
-  value: string
-  icon: ReactElement
-  colour: string
-}) {
-  return (
-    <AppCard variant={AppCardVariant.elevated} padding={12}>
-      <Box
-        role="group"
-        aria-label={label}
-        sx={{ display: 'flex', alignItems: 'center', gap: '10px', flexWrap: 'wrap' }}
-      >
-        <Box
-          sx={{
-            width: '40px',
-            height: '40px',
-            borderRadius: '10px',
-            display: 'grid',
-            placeItems: 'center',
-            flexShrink: 0,
-            backgroundColor: alpha(colour, 0.12),
-            color: colour,
-          }}
-        >
-          {icon}
-        </Box>
-        <Box sx={{ minWidth: 0 }}>
-          <Box sx={AppTypography.heading3()}>{value}</Box>
-          <Box sx={AppTypography.caption(AppColors.grey)}>{label}</Box>
-        </Box>
-      </Box>
-    </AppCard>
   )
 }

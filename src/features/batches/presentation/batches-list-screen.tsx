@@ -13,7 +13,6 @@ import Search from '@mui/icons-material/Search'
 import Visibility from '@mui/icons-material/Visibility'
 import Box from '@mui/material/Box'
 import Button from '@mui/material/Button'
-import ButtonBase from '@mui/material/ButtonBase'
 import Dialog from '@mui/material/Dialog'
 import DialogActions from '@mui/material/DialogActions'
 import DialogContent from '@mui/material/DialogContent'
@@ -34,6 +33,7 @@ import { platformProvider } from '../../../core/platform/platform-provider'
 import { AppColors } from '../../../core/theme/app-colors'
 import { AppTypography } from '../../../core/theme/app-typography'
 import { AppCard, AppCardVariant } from '../../../core/widgets/app-card'
+import { FilterChip } from '../../../core/widgets/filter-chip-strip'
 import { AppTextField } from '../../../core/widgets/app-text-field'
 import { errorText } from '../../../core/widgets/error-text'
 import { LoadingWidget } from '../../../core/widgets/loading-widget'
@@ -467,28 +467,15 @@ function Filters({
         paddingBlockEnd: '2px',
       }}
     >
-      {STATUS_CHIPS.map((chip) => {
-        const selected = chip.value === filter
-        return (
-          <ButtonBase
-            key={chip.value}
-            aria-pressed={selected}
-            onClick={() => onFilter(chip.value)}
-            sx={{
-              flexShrink: 0,
-              height: '40px',
-              paddingInline: '16px',
-              borderRadius: '20px',
-              border: `1px solid ${selected ? AppColors.navy : AppColors.disabledBackground}`,
-              backgroundColor: selected ? alpha(AppColors.navy, 0.12) : AppColors.white,
-              ...AppTypography.bodyMedium(selected ? AppColors.navy : AppColors.grey),
-              fontWeight: selected ? 700 : 400,
-            }}
-          >
-            {chip.label}
-          </ButtonBase>
-        )
-      })}
+      {STATUS_CHIPS.map((chip) => (
+        <FilterChip
+          key={chip.value}
+          label={chip.label}
+          selected={chip.value === filter}
+          onSelect={() => onFilter(chip.value)}
+          look={{ height: 40, idleColour: AppColors.grey, idleWeight: 400 }}
+        />
+      ))}
     </Box>
   )
   return narrow ? (

@@ -18,6 +18,7 @@ import { availableCoursesForImportProvider, availableQuizzesForImportProvider } 
 import { batchRepositoryProvider, type BatchRepository } from '../data/batch-repository'
 import { showBatchMessage } from './batch-message-bar'
 import { BatchSearchField } from './batch-search-field'
+import { useBusyKeys } from '../../../core/widgets/use-busy-keys'
 
 /** Heights of the sheet, as fractions of the window's: where it opens and how far it may be dragged. */
 export const SHEET_HEIGHTS = { initial: 0.85, min: 0.5, max: 0.95 } as const
@@ -143,29 +144,21 @@ function ImportSheet({
   const queryClient = useQueryClient()
   const shown = useShownRef()
   const titleId = useId()
-  const [adding, setAdding] = useState<ReadonlySet<string>>(new Set())
+  const [adding, during] = useBusyKeys<string>()
   const [height, setHeight] = useState<number>(SHEET_HEIGHTS.initial)
   const drag = useRef<{ y: number; start: number; raw: number } | null>(null)
 
-  const add = async (id: string) => {
-    setAdding((s) => new Set(s).add(id))
-    try {
-      await kind.add(repository, batchId, id)
-      void queryClient.invalidateQueries({ queryKey: candidatesKey })
-      onImported()
-      if (shown.current) showBatchMessage(kind.success)
-    } catch (e) {
-      if (shown.current) showBatchMessage(`حدث خطأ: ${errorText(e)}`, { isError: true })
-    } finally {
-      if (shown.current) {
-        setAdding((s) => {
-          const next = new Set(s)
-          next.delete(id)
-          return next
-        })
+  const add = (id: string) =>
+    during(id, async () => {
+      try {
+        await kind.add(repository, batchId, id)
+        void queryClient.invalidateQueries({ queryKey: candidatesKey })
+        onImported()
+        if (shown.current) showBatchMessage(kind.success)
+      } catch (e) {
+        if (shown.current) showBatchMessage(`حدث خطأ: ${errorText(e)}`, { isError: true })
       }
-    }
-  }
+    })
 
   const onHandleDown = (e: PointerEvent<HTMLElement>) => {
     e.currentTarget.setPointerCapture(e.pointerId)

@@ -49,13 +49,7 @@ import { useShownRef } from '../../../core/widgets/use-shown-ref'
 import { adminBookCategoriesProvider } from '../data/admin-books-providers'
 import { adminBooksRepositoryProvider } from '../data/admin-books-repository'
 import type { BookCategoryModel } from '../domain/admin-book-model'
-
-// The drag library's built-in screen-reader texts are English; the rows carry their own names instead.
-const silent = () => undefined
-const DRAG_ACCESSIBILITY = {
-  screenReaderInstructions: { draggable: '' },
-  announcements: { onDragStart: silent, onDragOver: silent, onDragEnd: silent, onDragCancel: silent },
-}
+import { SILENT_DRAG_ACCESSIBILITY } from '../../../core/widgets/reorder-sensors'
 
 const required = (text: string) => (text.trim() === '' ? 'حقل مطلوب' : null)
 
@@ -166,7 +160,7 @@ export function AdminBookCategoriesScreen() {
         sensors={sensors}
         collisionDetection={closestCenter}
         onDragEnd={(e) => void onDragEnd(e)}
-        accessibility={DRAG_ACCESSIBILITY}
+        accessibility={SILENT_DRAG_ACCESSIBILITY}
       >
         <SortableContext items={categories.data.map((c) => c.id)} strategy={verticalListSortingStrategy}>
           <Box

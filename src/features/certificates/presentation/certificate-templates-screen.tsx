@@ -30,6 +30,7 @@ import type { CertificateTemplateModel } from '../domain/certificate-template-mo
 import { SceneCanvas, useSceneImage } from './certificate-canvas'
 import { templateGridLayout, templatePreviewGeometry, templatePreviewScene } from './certificate-scenes'
 import { consolePrefixOf, useBoxSize } from './use-box-size'
+import { useBusyKeys } from '../../../core/widgets/use-busy-keys'
 
 const INDIGO = '#3F51B5'
 const GREEN = '#4CAF50'
@@ -47,7 +48,7 @@ export function CertificateTemplatesScreen() {
   const [previewed, setPreviewed] = useState<CertificateTemplateModel | null>(null)
   const [deleting, setDeleting] = useState<CertificateTemplateModel | null>(null)
   // Templates whose delete is under way: their bin stays disabled until it ends.
-  const [removing, setRemoving] = useState<ReadonlySet<string>>(new Set())
+  const [removing, during] = useBusyKeys<string>()
 
   const openDesigner = (templateId?: string) =>
     void navigate(
@@ -58,22 +59,15 @@ export function CertificateTemplatesScreen() {
 
   const confirmDelete = async (template: CertificateTemplateModel) => {
     setDeleting(null)
-    setRemoving((ids) => new Set(ids).add(template.id))
-    try {
-      await repository.deleteTemplate(template.id)
-      void queryClient.invalidateQueries({ queryKey: certificateTemplatesProvider().queryKey })
-      if (shown.current) AppSnackBar.showMessage({ message: 'تم حذف القالب بنجاح', backgroundColor: GREEN })
-    } catch (e) {
-      if (shown.current) AppSnackBar.showMessage({ message: `خطأ: ${errorText(e)}`, backgroundColor: RED })
-    } finally {
-      if (shown.current) {
-        setRemoving((ids) => {
-          const next = new Set(ids)
-          next.delete(template.id)
-          return next
-        })
+    await during(template.id, async () => {
+      try {
+        await repository.deleteTemplate(template.id)
+        void queryClient.invalidateQueries({ queryKey: certificateTemplatesProvider().queryKey })
+        if (shown.current) AppSnackBar.showMessage({ message: 'تم حذف القالب بنجاح', backgroundColor: GREEN })
+      } catch (e) {
+        if (shown.current) AppSnackBar.showMessage({ message: `خطأ: ${errorText(e)}`, backgroundColor: RED })
       }
-    }
+    })
   }
 
   let body

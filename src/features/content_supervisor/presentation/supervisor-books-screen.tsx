@@ -13,10 +13,7 @@ import Dialog from '@mui/material/Dialog'
 import DialogActions from '@mui/material/DialogActions'
 import DialogContent from '@mui/material/DialogContent'
 import DialogTitle from '@mui/material/DialogTitle'
-import Divider from '@mui/material/Divider'
 import IconButton from '@mui/material/IconButton'
-import Menu from '@mui/material/Menu'
-import MenuItem from '@mui/material/MenuItem'
 import { alpha } from '@mui/material/styles'
 import { useQuery, useQueryClient } from '@tanstack/react-query'
 import { useRef, useState } from 'react'
@@ -26,6 +23,8 @@ import { useNotifierState } from '../../../core/di/notifier'
 import { bookReaderPath } from '../../../core/routing/app-paths'
 import { AppColors } from '../../../core/theme/app-colors'
 import { AppTypography } from '../../../core/theme/app-typography'
+import { FilterChipStrip } from '../../../core/widgets/filter-chip-strip'
+import { ActionMenu, type ActionMenuEntry } from '../../../core/widgets/action-menu'
 import { AppButton } from '../../../core/widgets/app-button'
 import { AppCard } from '../../../core/widgets/app-card'
 import { AppSnackBar } from '../../../core/widgets/app-snack-bar'
@@ -42,13 +41,13 @@ import {
 } from '../data/supervisor-content-providers'
 import { supervisorBooksRepositoryProvider } from '../data/supervisor-books-repository'
 import { bookGridColumns, matchesBookFilter, type SupervisorBook } from '../domain/supervisor-book'
-import { FilterChipStrip } from './filter-chip-strip'
 import { SupervisorBookFormSheet } from './supervisor-book-form-sheet'
 import {
   BookFormController,
   SupervisorBooksController,
   type BookMessages,
 } from './supervisor-books-controller'
+import { ListLoadFailure } from './load-failure'
 
 const BADGES: Readonly<Record<string, { label: string; colour: string }>> = {
   archived: { label: 'مؤرشف', colour: AppColors.amber },
@@ -155,21 +154,7 @@ export function SupervisorBooksScreen() {
 
       {books.isPending && <LoadingWidget />}
       {books.isError && (
-        <Box
-          sx={{
-            display: 'flex',
-            flexDirection: 'column',
-            alignItems: 'center',
-            gap: '12px',
-            padding: '32px',
-          }}
-        >
-          <ErrorIcon sx={{ fontSize: '48px', color: AppColors.red }} />
-          <Box sx={{ ...AppTypography.body(AppColors.red), textAlign: 'center' }}>
-            {`حدث خطأ: ${errorText(books.error)}`}
-          </Box>
-          <AppButton label="إعادة المحاولة" fullWidth onPressed={() => void refresh()} />
-        </Box>
+        <ListLoadFailure error={books.error} icon={<ErrorIcon />} onRetry={() => void refresh()} />
       )}
       {books.isSuccess && visible.length === 0 && (
         <Box
@@ -221,50 +206,19 @@ export function SupervisorBooksScreen() {
         </Box>
       )}
 
-      <Menu anchorEl={menu?.anchor ?? null} open={menu !== null} onClose={() => setMenu(null)}>
-        {menu && [
-          <MenuItem
-            key="edit"
-            onClick={() => {
-              setMenu(null)
-              setForm({ book: menu.book })
-            }}
-          >
-            تعديل
-          </MenuItem>,
-          menu.book.status === 'draft' && (
-            <MenuItem
-              key="review"
-              onClick={() => {
-                setMenu(null)
-                void controller.submit(menu.book)
-              }}
-            >
-              إرسال للمراجعة
-            </MenuItem>
-          ),
-          <MenuItem
-            key="archive"
-            onClick={() => {
-              setMenu(null)
-              void controller.archive(menu.book)
-            }}
-          >
-            أرشفة
-          </MenuItem>,
-          <Divider key="divider" />,
-          <MenuItem
-            key="delete"
-            onClick={() => {
-              setMenu(null)
-              void controller.remove(menu.book)
-            }}
-            sx={{ color: AppColors.red }}
-          >
-            حذف نهائي
-          </MenuItem>,
-        ]}
-      </Menu>
+      <ActionMenu
+        anchor={menu?.anchor ?? null}
+        groups={menu && bookMenu(menu.book)}
+        onClose={() => setMenu(null)}
+        onAction={(action) => {
+          if (menu === null) return
+          setMenu(null)
+          if (action === 'edit') setForm({ book: menu.book })
+          else if (action === 'review') void controller.submit(menu.book)
+          else if (action === 'archive') void controller.archive(menu.book)
+          else void controller.remove(menu.book)
+        }}
+      />
       {form && (
         <SupervisorBookFormSheet
           book={form.book}
@@ -275,6 +229,20 @@ export function SupervisorBooksScreen() {
       {deleting && <DeleteDialog book={deleting.book} answer={deleting.answer} />}
     </Box>
   )
+}
+
+type BookAction = 'edit' | 'review' | 'archive' | 'delete'
+
+/** The menu of one of the supervisor's own books; only a draft can be sent for review. */
+function bookMenu(book: SupervisorBook): ActionMenuEntry<BookAction>[][] {
+  return [
+    [
+      { value: 'edit', label: 'تعديل' },
+      ...(book.status === 'draft' ? [{ value: 'review' as const, label: 'إرسال للمراجعة' }] : []),
+      { value: 'archive', label: 'أرشفة' },
+    ],
+    [{ value: 'delete', label: 'حذف نهائي', labelColour: AppColors.red }],
+  ]
 }
 
 function BookCard({

@@ -4,6 +4,8 @@
  * refused (publishing, or a course of someone else) shows its reason and leaves the list as it was.
  */
 import { Notifier } from '../../../core/di/notifier'
+import { AppColors } from '../../../core/theme/app-colors'
+import type { ActionMenuEntry } from '../../../core/widgets/action-menu'
 import type { ConfirmDialogOptions } from '../../../core/widgets/confirm-dialog'
 import type { CourseModel } from '../../courses/domain/course-model'
 import type { SupervisorCoursesRepository } from '../data/supervisor-courses-repository'
@@ -11,20 +13,20 @@ import type { SupervisorCoursesRepository } from '../data/supervisor-courses-rep
 export type CourseStatusAction = 'publish' | 'draft' | 'review' | 'archive'
 export type CourseMenuValue = 'edit' | 'lessons' | CourseStatusAction
 
-export type CourseMenuItem = { value: CourseMenuValue; label: string } | 'divider'
-
 /** The card menu: the same for every course, whoever made it; a status entry hides on its own status. */
-export function courseMenu(status: string): CourseMenuItem[] {
-  const items: CourseMenuItem[] = [
-    { value: 'edit', label: 'تعديل الكورس' },
-    { value: 'lessons', label: 'إدارة الدروس' },
-    'divider',
+export function courseMenu(status: string): ActionMenuEntry<CourseMenuValue>[][] {
+  const statuses: ActionMenuEntry<CourseMenuValue>[] = []
+  if (status !== 'published') statuses.push({ value: 'publish', label: 'نشر' })
+  if (status !== 'draft') statuses.push({ value: 'draft', label: 'إرجاع لمسودة' })
+  if (status !== 'in_review') statuses.push({ value: 'review', label: 'إرسال للمراجعة' })
+  return [
+    [
+      { value: 'edit', label: 'تعديل الكورس' },
+      { value: 'lessons', label: 'إدارة الدروس' },
+    ],
+    statuses,
+    [{ value: 'archive', label: 'أرشفة', labelColour: AppColors.amber }],
   ]
-  if (status !== 'published') items.push({ value: 'publish', label: 'نشر' })
-  if (status !== 'draft') items.push({ value: 'draft', label: 'إرجاع لمسودة' })
-  if (status !== 'in_review') items.push({ value: 'review', label: 'إرسال للمراجعة' })
-  items.push('divider', { value: 'archive', label: 'أرشفة' })
-  return items
 }
 
 const STATUS_OF = { publish: 'published', draft: 'draft', review: 'in_review' } as const

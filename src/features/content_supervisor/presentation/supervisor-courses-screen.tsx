@@ -7,10 +7,7 @@ import MoreVert from '@mui/icons-material/MoreVert'
 import PlayLesson from '@mui/icons-material/PlayLesson'
 import SearchIcon from '@mui/icons-material/Search'
 import Box from '@mui/material/Box'
-import Divider from '@mui/material/Divider'
 import IconButton from '@mui/material/IconButton'
-import Menu from '@mui/material/Menu'
-import MenuItem from '@mui/material/MenuItem'
 import { alpha } from '@mui/material/styles'
 import Tooltip from '@mui/material/Tooltip'
 import { useQuery, useQueryClient } from '@tanstack/react-query'
@@ -20,13 +17,15 @@ import { useProvider } from '../../../core/di/container-context'
 import { useNotifierState } from '../../../core/di/notifier'
 import { AppColors } from '../../../core/theme/app-colors'
 import { AppTypography } from '../../../core/theme/app-typography'
+import { ActionMenu } from '../../../core/widgets/action-menu'
+import { FilterChipStrip, type FilterChipOption } from '../../../core/widgets/filter-chip-strip'
+import { columnsFor } from '../../../core/widgets/tile-columns'
 import { AppButton } from '../../../core/widgets/app-button'
 import { AppCard } from '../../../core/widgets/app-card'
 import { AppTextField } from '../../../core/widgets/app-text-field'
 import { ConfirmDialog } from '../../../core/widgets/confirm-dialog'
 import { CorsImage } from '../../../core/widgets/cors-image'
 import { EmptyStateWidget } from '../../../core/widgets/empty-state-widget'
-import { errorText } from '../../../core/widgets/error-text'
 import { LoadingWidget } from '../../../core/widgets/loading-widget'
 import { showError } from '../../../core/widgets/message-bars'
 import { PullToRefresh } from '../../../core/widgets/pull-to-refresh'
@@ -38,12 +37,12 @@ import type { CourseModel } from '../../courses/domain/course-model'
 import { supervisorCoursesProvider } from '../data/supervisor-content-providers'
 import { supervisorCoursesRepositoryProvider } from '../data/supervisor-courses-repository'
 import { matchesCourseFilter, type StatusFilterKey } from '../domain/supervisor-content-filters'
-import { columnsFor, FilterChipStrip, type FilterChipOption } from './filter-chip-strip'
 import {
   courseMenu,
   SupervisorCoursesController,
   type CourseMenuValue,
 } from './supervisor-courses-controller'
+import { ListLoadFailure } from './load-failure'
 
 const CONSOLE = '/supervisor' as const
 const NEW_COURSE_PATH = newCoursePath(CONSOLE)
@@ -115,21 +114,7 @@ export function SupervisorCoursesScreen() {
 
       {courses.isPending && <LoadingWidget />}
       {courses.isError && (
-        <Box
-          sx={{
-            display: 'flex',
-            flexDirection: 'column',
-            alignItems: 'center',
-            gap: '12px',
-            padding: '32px',
-          }}
-        >
-          <ErrorOutline sx={{ fontSize: '48px', color: AppColors.red }} />
-          <Box sx={{ ...AppTypography.body(AppColors.red), textAlign: 'center' }}>
-            {`حدث خطأ: ${errorText(courses.error)}`}
-          </Box>
-          <AppButton label="إعادة المحاولة" fullWidth onPressed={() => void refresh()} />
-        </Box>
+        <ListLoadFailure error={courses.error} icon={<ErrorOutline />} onRetry={() => void refresh()} />
       )}
       {courses.isSuccess && visible.length === 0 && (
         <EmptyStateWidget
@@ -163,25 +148,14 @@ export function SupervisorCoursesScreen() {
         </PullToRefresh>
       )}
 
-      <Menu anchorEl={menu?.anchor ?? null} open={menu !== null} onClose={() => setMenu(null)}>
-        {menu &&
-          courseMenu(menu.course.status).map((item, i) =>
-            item === 'divider' ? (
-              <Divider key={`divider-${i}`} />
-            ) : (
-              <MenuItem
-                key={item.value}
-                onClick={() => onMenu(item.value, menu.course)}
-                sx={{
-                  ...AppTypography.bodyMedium(item.value === 'archive' ? AppColors.amber : AppColors.ink),
-                  minHeight: '44px',
-                }}
-              >
-                {item.label}
-              </MenuItem>
-            ),
-          )}
-      </Menu>
+      <ActionMenu
+        anchor={menu?.anchor ?? null}
+        groups={menu && courseMenu(menu.course.status)}
+        onClose={() => setMenu(null)}
+        onAction={(value) => {
+          if (menu !== null) onMenu(value, menu.course)
+        }}
+      />
     </Box>
   )
 }

@@ -4,6 +4,8 @@
  * meanwhile; a write that went through reloads the list, a refused one shows its reason.
  */
 import { Notifier } from '../../../core/di/notifier'
+import { AppColors } from '../../../core/theme/app-colors'
+import type { ActionMenuEntry } from '../../../core/widgets/action-menu'
 import type { ConfirmDialogOptions } from '../../../core/widgets/confirm-dialog'
 import type { QuizModel } from '../../quizzes/domain/quiz-model'
 import type { SupervisorQuizzesRepository } from '../data/supervisor-quizzes-repository'
@@ -12,25 +14,23 @@ export type QuizStatusWord = 'published' | 'in_review' | 'draft'
 export type QuizAction =
   'edit' | 'results' | 'share' | 'duplicate' | 'import_to_course' | 'delete' | QuizStatusWord
 
-export type QuizMenuItem = { value: QuizAction; label: string } | 'divider'
-
 /** The card menu, the same for every quiz whoever made it; a status entry hides on its own status. */
-export function quizMenu(status: string): QuizMenuItem[] {
-  const items: QuizMenuItem[] = [
-    { value: 'edit', label: 'تعديل' },
-    { value: 'results', label: 'النتائج' },
-    { value: 'share', label: 'مشاركة' },
-    { value: 'duplicate', label: 'تكرار' },
-    'divider',
+export function quizMenu(status: string): ActionMenuEntry<QuizAction>[][] {
+  const statuses: ActionMenuEntry<QuizAction>[] = []
+  if (status !== 'published') statuses.push({ value: 'published', label: 'نشر' })
+  if (status !== 'in_review') statuses.push({ value: 'in_review', label: 'إرسال للمراجعة' })
+  if (status !== 'draft') statuses.push({ value: 'draft', label: 'مسودة' })
+  return [
+    [
+      { value: 'edit', label: 'تعديل' },
+      { value: 'results', label: 'النتائج' },
+      { value: 'share', label: 'مشاركة' },
+      { value: 'duplicate', label: 'تكرار' },
+    ],
+    statuses,
+    [{ value: 'import_to_course', label: 'استيراد إلى كورس' }],
+    [{ value: 'delete', label: 'أرشفة', labelColour: AppColors.amber }],
   ]
-  if (status !== 'published') items.push({ value: 'published', label: 'نشر' })
-  if (status !== 'in_review') items.push({ value: 'in_review', label: 'إرسال للمراجعة' })
-  if (status !== 'draft') items.push({ value: 'draft', label: 'مسودة' })
-  items.push('divider', { value: 'import_to_course', label: 'استيراد إلى كورس' }, 'divider', {
-    value: 'delete',
-    label: 'أرشفة',
-  })
-  return items
 }
 
 export interface SupervisorQuizzesControllerDeps {

@@ -7,10 +7,7 @@ import Quiz from '@mui/icons-material/Quiz'
 import SearchIcon from '@mui/icons-material/Search'
 import { keyframes } from '@emotion/react'
 import Box from '@mui/material/Box'
-import Divider from '@mui/material/Divider'
 import IconButton from '@mui/material/IconButton'
-import Menu from '@mui/material/Menu'
-import MenuItem from '@mui/material/MenuItem'
 import { alpha } from '@mui/material/styles'
 import { useQuery, useQueryClient } from '@tanstack/react-query'
 import { useRef, useState, type ReactElement } from 'react'
@@ -20,6 +17,9 @@ import { useNotifierState } from '../../../core/di/notifier'
 import { quizResultsPath, supervisorQuizBuilderPath } from '../../../core/routing/app-paths'
 import { AppColors } from '../../../core/theme/app-colors'
 import { AppTypography } from '../../../core/theme/app-typography'
+import { ActionMenu } from '../../../core/widgets/action-menu'
+import { FilterChipStrip, type FilterChipOption } from '../../../core/widgets/filter-chip-strip'
+import { columnsFor } from '../../../core/widgets/tile-columns'
 import { AppButton } from '../../../core/widgets/app-button'
 import { AppCard } from '../../../core/widgets/app-card'
 import { AppTextField } from '../../../core/widgets/app-text-field'
@@ -34,7 +34,6 @@ import { supervisorQuizzesProvider } from '../data/supervisor-content-providers'
 import { supervisorQuizzesRepositoryProvider } from '../data/supervisor-quizzes-repository'
 import { matchesQuizFilter, type StatusFilterKey } from '../domain/supervisor-content-filters'
 import { wholePercent } from '../domain/student-progress'
-import { columnsFor, FilterChipStrip, type FilterChipOption } from './filter-chip-strip'
 import { LoadFailure } from './load-failure'
 import { SupervisorImportQuizDialog } from './supervisor-import-quiz-dialog'
 import { quizMenu, SupervisorQuizzesController, type QuizAction } from './supervisor-quizzes-controller'
@@ -177,28 +176,16 @@ export function SupervisorQuizzesScreen() {
         </Box>
       )}
 
-      <Menu anchorEl={menu?.anchor ?? null} open={menu !== null} onClose={() => setMenu(null)}>
-        {menu &&
-          quizMenu(menu.quiz.status).map((item, i) =>
-            item === 'divider' ? (
-              <Divider key={`divider-${i}`} />
-            ) : (
-              <MenuItem
-                key={item.value}
-                onClick={() => {
-                  setMenu(null)
-                  handleAction(item.value, menu.quiz)
-                }}
-                sx={{
-                  ...AppTypography.bodyMedium(item.value === 'delete' ? AppColors.amber : AppColors.ink),
-                  minHeight: '44px',
-                }}
-              >
-                {item.label}
-              </MenuItem>
-            ),
-          )}
-      </Menu>
+      <ActionMenu
+        anchor={menu?.anchor ?? null}
+        groups={menu && quizMenu(menu.quiz.status)}
+        onClose={() => setMenu(null)}
+        onAction={(action) => {
+          if (menu === null) return
+          setMenu(null)
+          handleAction(action, menu.quiz)
+        }}
+      />
       {dialog?.kind === 'share' && (
         <SupervisorShareQuizDialog quiz={dialog.quiz} onClose={() => setDialog(null)} />
       )}

@@ -1,6 +1,3 @@
-import { closestCenter, DndContext, type DragEndEvent } from '@dnd-kit/core'
-import { SortableContext, useSortable, verticalListSortingStrategy } from '@dnd-kit/sortable'
-import { CSS } from '@dnd-kit/utilities'
 import Add from '@mui/icons-material/Add'
 import Article from '@mui/icons-material/Article'
 import Delete from '@mui/icons-material/Delete'
@@ -37,11 +34,8 @@ import { AppTextField } from '../../../core/widgets/app-text-field'
 import { ConfirmDialog, ConfirmDialogType } from '../../../core/widgets/confirm-dialog'
 import { errorText } from '../../../core/widgets/error-text'
 import { LoadingWidget } from '../../../core/widgets/loading-widget'
-import {
-  DRAG_HANDLE,
-  SILENT_DRAG_ACCESSIBILITY,
-  useReorderSensors,
-} from '../../../core/widgets/reorder-sensors'
+import { ReorderList, useReorderRow } from '../../../core/widgets/reorder-list'
+import { DRAG_HANDLE } from '../../../core/widgets/reorder-sensors'
 import { showErrorBar as showError, showSuccessBar } from '../../../core/widgets/outcome-bars'
 import { useShownRef } from '../../../core/widgets/use-shown-ref'
 import { adminQuizzesProvider } from '../../quizzes/data/admin-quizzes-providers'
@@ -60,6 +54,7 @@ import {
 import { LessonFormController } from './lesson-form-controller'
 import { LessonFormDialog } from './lesson-form-dialog'
 import { useKeptState } from './kept-page-state'
+import { useBusyKeys } from '../../../core/widgets/use-busy-keys'
 
 const INDIGO = '#4F46E5'
 const FILTER_GREY = '#64748B'
@@ -102,7 +97,7 @@ export function CourseLessonsScreen({ courseId }: CourseLessonsScreenProps) {
   const page = useNotifierState(store)
   const lessons = useQuery(adminLessonsProvider(courseId))
   const [reordering, setReordering] = useState(false)
-  const [deleting, setDeleting] = useState<ReadonlySet<string>>(new Set())
+  const [deleting, during] = useBusyKeys<string>()
   const hosts: VideoHosts = {
     main: config.videoHost,
     short: config.videoShortHost,
@@ -158,21 +153,14 @@ export function CourseLessonsScreen({ courseId }: CourseLessonsScreenProps) {
       type: ConfirmDialogType.danger,
     })
     if (answer === undefined) return
-    setDeleting((s) => new Set(s).add(lesson.id))
-    try {
-      await repository.deleteLesson(lesson.id)
-      await reload()
-    } catch (e) {
-      if (shown.current) showError(e)
-    } finally {
-      if (shown.current) {
-        setDeleting((s) => {
-          const next = new Set(s)
-          next.delete(lesson.id)
-          return next
-        })
+    await during(lesson.id, async () => {
+      try {
+        await repository.deleteLesson(lesson.id)
+        await reload()
+      } catch (e) {
+        if (shown.current) showError(e)
       }
-    }
+    })
   }
 
   const form = page.form
@@ -373,40 +361,24 @@ function LessonList({
   onEdit: (lesson: LessonModel) => void
   onDelete: (lesson: LessonModel) => void
 }) {
-  const sensors = useReorderSensors()
-  const ids = lessons.map((l) => l.id)
-  const onDragEnd = ({ active, over }: DragEndEvent) => {
-    if (!over) return
-    const from = ids.indexOf(String(active.id))
-    const to = ids.indexOf(String(over.id))
-    if (from >= 0 && to >= 0 && from !== to) onReorder(from, to)
-  }
   return (
-    <DndContext
-      sensors={sensors}
-      collisionDetection={closestCenter}
-      onDragEnd={onDragEnd}
-      accessibility={SILENT_DRAG_ACCESSIBILITY}
+    <ReorderList
+      ids={lessons.map((l) => l.id)}
+      disabled={disabled}
+      onReorder={onReorder}
+      sx={{ paddingBlockEnd: '96px' }}
     >
-      <SortableContext items={ids} strategy={verticalListSortingStrategy} disabled={disabled}>
-        <Box
-          component="ol"
-          aria-busy={disabled || undefined}
-          sx={{ listStyle: 'none', margin: 0, padding: 0, paddingBlockEnd: '96px' }}
-        >
-          {lessons.map((lesson, position) => (
-            <LessonCard
-              key={lesson.id}
-              lesson={lesson}
-              position={position}
-              deleting={deleting.has(lesson.id)}
-              onEdit={() => onEdit(lesson)}
-              onDelete={() => onDelete(lesson)}
-            />
-          ))}
-        </Box>
-      </SortableContext>
-    </DndContext>
+      {lessons.map((lesson, position) => (
+        <LessonCard
+          key={lesson.id}
+          lesson={lesson}
+          position={position}
+          deleting={deleting.has(lesson.id)}
+          onEdit={() => onEdit(lesson)}
+          onDelete={() => onDelete(lesson)}
+        />
+      ))}
+    </ReorderList>
   )
 }
 
@@ -423,23 +395,16 @@ function LessonCard({
   onEdit: () => void
   onDelete: () => void
 }) {
-  const { attributes, listeners, setNodeRef, transform, transition, isDragging } = useSortable({
-    id: lesson.id,
-  })
+  const { rowProps, rowSx, isDragging } = useReorderRow(lesson.id)
   const look = lessonLook(lesson.type)
   return (
     <Box
       component="li"
-      ref={setNodeRef}
       data-testid="lesson-row"
       aria-label={lesson.title}
-      {...attributes}
-      {...listeners}
+      {...rowProps}
       sx={{
-        transform: CSS.Transform.toString(transform),
-        transition,
-        position: 'relative',
-        zIndex: isDragging ? 1 : 'auto',
+        ...rowSx,
         display: 'flex',
         alignItems: 'center',
         gap: '10px',

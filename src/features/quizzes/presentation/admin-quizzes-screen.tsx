@@ -1,7 +1,6 @@
 import Add from '@mui/icons-material/Add'
 import Archive from '@mui/icons-material/Archive'
 import BarChart from '@mui/icons-material/BarChart'
-import Check from '@mui/icons-material/Check'
 import ContentCopy from '@mui/icons-material/ContentCopy'
 import DeleteForever from '@mui/icons-material/DeleteForever'
 import Drafts from '@mui/icons-material/Drafts'
@@ -19,20 +18,14 @@ import Share from '@mui/icons-material/Share'
 import { keyframes } from '@emotion/react'
 import Box from '@mui/material/Box'
 import Button from '@mui/material/Button'
-import ButtonBase from '@mui/material/ButtonBase'
 import Dialog from '@mui/material/Dialog'
 import DialogActions from '@mui/material/DialogActions'
 import DialogContent from '@mui/material/DialogContent'
 import DialogTitle from '@mui/material/DialogTitle'
-import Divider from '@mui/material/Divider'
 import IconButton from '@mui/material/IconButton'
-import ListItemIcon from '@mui/material/ListItemIcon'
-import ListItemText from '@mui/material/ListItemText'
-import Menu from '@mui/material/Menu'
-import MenuItem from '@mui/material/MenuItem'
 import { alpha } from '@mui/material/styles'
 import { useQuery, useQueryClient } from '@tanstack/react-query'
-import { useRef, useState, type ReactElement, type ReactNode } from 'react'
+import { useRef, useState, type ReactElement } from 'react'
 import { useNavigate } from 'react-router'
 import { useProvider } from '../../../core/di/container-context'
 import { AppColors } from '../../../core/theme/app-colors'
@@ -43,6 +36,9 @@ import {
   contentStatusLook,
   type ContentStatus,
 } from '../../../core/theme/content-status'
+import { ActionMenu, type ActionMenuEntry } from '../../../core/widgets/action-menu'
+import { FilterChipStrip, type FilterChipOption } from '../../../core/widgets/filter-chip-strip'
+import { columnsFor } from '../../../core/widgets/tile-columns'
 import { AppButton } from '../../../core/widgets/app-button'
 import { AppCard } from '../../../core/widgets/app-card'
 import { AppSnackBar } from '../../../core/widgets/app-snack-bar'
@@ -72,7 +68,7 @@ type QuizAction =
   | 'archive'
   | 'hard_delete'
 
-const STATUS_FILTERS: readonly { key: StatusFilter; label: string }[] = [
+const STATUS_FILTERS: readonly FilterChipOption<StatusFilter>[] = [
   { key: 'all', label: 'الكل' },
   ...CONTENT_STATUSES.map((key) => ({ key, label: CONTENT_STATUS_LOOKS[key].filterWord })),
 ]
@@ -85,15 +81,9 @@ function badgeLook(status: string): { label: string; colour: string } {
 }
 
 const NEW_QUIZ_PATH = '/admin/quizzes/new'
-const MAX_CARD_WIDTH = 450
 const GRID_GAP = 16
 
 const ARCHIVED_INSTEAD = 'لم يُحذف الاختبار، وتمت أرشفته بدلاً من ذلك'
-
-/** As many columns as fit with each at most 450 px wide. */
-function columnsFor(width: number): number {
-  return Math.max(1, Math.ceil(width / (MAX_CARD_WIDTH + GRID_GAP)))
-}
 
 interface Confirmation {
   action: 'archive' | 'hard_delete'
@@ -211,26 +201,14 @@ export function AdminQuizzesScreen() {
         />
       </Box>
 
-      <Box
-        role="group"
-        aria-label="تصفية حسب الحالة"
-        sx={{
-          display: 'flex',
-          gap: '8px',
-          overflowX: 'auto',
-          marginBlockStart: '16px',
-          paddingBlockEnd: '2px',
-        }}
-      >
-        {STATUS_FILTERS.map((f) => (
-          <FilterChip
-            key={f.key}
-            label={f.label}
-            selected={status === f.key}
-            onSelect={() => setStatus(f.key)}
-          />
-        ))}
-      </Box>
+      <FilterChipStrip
+        label="تصفية حسب الحالة"
+        options={STATUS_FILTERS}
+        selected={status}
+        onSelect={setStatus}
+        look={{ check: true }}
+        sx={{ marginBlockStart: '16px' }}
+      />
 
       <Box sx={{ marginBlockStart: '16px', display: 'flex', flexDirection: 'column', flex: 1 }}>
         {quizzes.isPending && <LoadingWidget />}
@@ -276,13 +254,15 @@ export function AdminQuizzesScreen() {
         )}
       </Box>
 
-      <ActionsMenu
+      <ActionMenu
         anchor={menu?.anchor ?? null}
-        quiz={menu?.quiz ?? null}
+        groups={menu && menuGroups(menu.quiz)}
+        itemHeight={48}
         onClose={() => setMenu(null)}
-        onAction={(action, quiz) => {
+        onAction={(action) => {
+          if (menu === null) return
           setMenu(null)
-          handleAction(action, quiz)
+          handleAction(action, menu.quiz)
         }}
       />
       {dialog?.kind === 'share' && <ShareQuizDialog quiz={dialog.quiz} onClose={() => setDialog(null)} />}
@@ -297,37 +277,6 @@ export function AdminQuizzesScreen() {
         />
       )}
     </Box>
-  )
-}
-
-function FilterChip({
-  label,
-  selected,
-  onSelect,
-}: {
-  label: string
-  selected: boolean
-  onSelect: () => void
-}) {
-  return (
-    <ButtonBase
-      onClick={onSelect}
-      aria-pressed={selected}
-      sx={{
-        flexShrink: 0,
-        height: '44px',
-        paddingInline: '16px',
-        gap: '6px',
-        borderRadius: '22px',
-        border: `1px solid ${selected ? AppColors.navy : AppColors.disabledBackground}`,
-        backgroundColor: selected ? alpha(AppColors.navy, 0.12) : AppColors.white,
-        ...AppTypography.bodyMedium(selected ? AppColors.navy : AppColors.ink),
-        fontWeight: selected ? 700 : 500,
-      }}
-    >
-      {selected && <Check sx={{ fontSize: '18px', color: AppColors.navy }} />}
-      {label}
-    </ButtonBase>
   )
 }
 
@@ -520,16 +469,8 @@ function QuizCard({
   )
 }
 
-interface MenuEntry {
-  value: QuizAction
-  label: string
-  icon: ReactElement
-  colour: string
-  labelColour?: string
-}
-
-function menuGroups(quiz: QuizModel): MenuEntry[][] {
-  const statusEntries: MenuEntry[] = []
+function menuGroups(quiz: QuizModel): ActionMenuEntry<QuizAction>[][] {
+  const statusEntries: ActionMenuEntry<QuizAction>[] = []
   if (quiz.status !== 'published')
     statusEntries.push({ value: 'published', label: 'نشر', icon: <Publish />, colour: AppColors.green })
   if (quiz.status !== 'in_review')
@@ -574,44 +515,6 @@ function menuGroups(quiz: QuizModel): MenuEntry[][] {
       },
     ],
   ]
-}
-
-function ActionsMenu({
-  anchor,
-  quiz,
-  onClose,
-  onAction,
-}: {
-  anchor: HTMLElement | null
-  quiz: QuizModel | null
-  onClose: () => void
-  onAction: (action: QuizAction, quiz: QuizModel) => void
-}) {
-  const items: ReactNode[] = []
-  if (quiz) {
-    menuGroups(quiz).forEach((group, i) => {
-      if (i > 0) items.push(<Divider key={`divider-${i}`} />)
-      for (const entry of group) {
-        items.push(
-          <MenuItem key={entry.value} onClick={() => onAction(entry.value, quiz)} sx={{ minHeight: '48px' }}>
-            <ListItemIcon sx={{ color: entry.colour, '& svg': { fontSize: '20px' } }}>
-              {entry.icon}
-            </ListItemIcon>
-            <ListItemText
-              slotProps={{ primary: { sx: AppTypography.bodyMedium(entry.labelColour ?? AppColors.ink) } }}
-            >
-              {entry.label}
-            </ListItemText>
-          </MenuItem>,
-        )
-      }
-    })
-  }
-  return (
-    <Menu anchorEl={anchor} open={anchor !== null && quiz !== null} onClose={onClose}>
-      {items}
-    </Menu>
-  )
 }
 
 const CONFIRM_TEXTS = {

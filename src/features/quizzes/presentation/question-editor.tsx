@@ -35,6 +35,7 @@ import { useState, type ReactNode } from 'react'
 import { AppColors } from '../../../core/theme/app-colors'
 import { CAIRO_FONT_STACK, plainText } from '../../../core/theme/app-typography'
 import { AppKeyboardType, AppTextField } from '../../../core/widgets/app-text-field'
+import { SILENT_DRAG_ACCESSIBILITY } from '../../../core/widgets/reorder-sensors'
 
 /** One question as the builder edits it. */
 export interface EditableQuestion {
@@ -146,13 +147,6 @@ export interface QuestionPanelProps {
 
 const rowId = (position: number) => `q_${position}`
 
-// The drag library's built-in screen-reader texts are English; the rows carry their own names instead.
-const silent = () => undefined
-const DRAG_ACCESSIBILITY = {
-  screenReaderInstructions: { draggable: '' },
-  announcements: { onDragStart: silent, onDragOver: silent, onDragEnd: silent, onDragCancel: silent },
-}
-
 /** The numbered question list with its add and generate buttons. */
 export function QuestionPanel({
   questions,
@@ -220,7 +214,7 @@ export function QuestionPanel({
           sensors={sensors}
           collisionDetection={closestCenter}
           onDragEnd={onDragEnd}
-          accessibility={DRAG_ACCESSIBILITY}
+          accessibility={SILENT_DRAG_ACCESSIBILITY}
         >
           <SortableContext items={ids} strategy={verticalListSortingStrategy}>
             <Box component="ol" sx={{ listStyle: 'none', margin: 0, padding: 0 }}>
