@@ -23,8 +23,8 @@ describe('the learner’s home and batches in a browser', () => {
 
     const home = page.locator('[data-tab="0"]')
     await expect.poll(() => home.getByText('تصنيفات الكورسات').isVisible()).toBe(true)
-    const greeting = await home.getByRole('banner').textContent()
-    expect(greeting).not.toContain('المتدرب')
+    // The greeting names the learner once the profile has loaded; until then it says "المتدرب".
+    await expect.poll(() => home.getByRole('banner').textContent()).not.toContain('المتدرب')
     await page.evaluate(() => document.fonts.ready)
     expect(await home.getByRole('button', { name: /./ }).count()).toBeGreaterThan(0)
     expect(await overflowsSideways(page)).toBe(false)
