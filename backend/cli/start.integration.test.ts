@@ -119,30 +119,43 @@ describe.skipIf(Boolean(process.env.TEST_DATABASE_URL))('npm start', () => {
   it('keeps every acknowledged write across repeated kill -9', async () => {
     const dataDir = path.join(work, 'killed')
     let acknowledged: string[] = []
+    const sent = new Set<string>()
     for (let round = 0; round < 3; round++) {
       const run = startCli({ DATA_DIR: dataDir, APP_DIR: appDir, MIGRATIONS_DIR: NOTES })
       const url = await addressOf(run)
       const anon = /anon\s+(\S+)/.exec(run.output())![1]!
       const headers = { apikey: anon, 'content-type': 'application/json' }
-      const stored = await (await fetch(`${url}/rest/v1/notes?select=body`, { headers })).json()
-      expect((stored as { body: string }[]).map((r) => r.body).sort(), `round ${round}`).toEqual(
-        [...acknowledged].sort(),
-      )
+      const rows = (await (await fetch(`${url}/rest/v1/notes?select=body`, { headers })).json()) as {
+        body: string
+      }[]
+      const stored = rows.map((r) => r.body)
+      // Every answered write is kept; a write the kill cut off before its answer may be kept too.
+      expect(
+        acknowledged.filter((b) => !stored.includes(b)),
+        `round ${round}`,
+      ).toEqual([])
+      expect(
+        stored.filter((b) => !sent.has(b)),
+        `round ${round}`,
+      ).toEqual([])
+      expect(new Set(stored).size, `round ${round}`).toBe(stored.length)
       // Writes keep going while the process is killed; only those answered 201 count as acknowledged.
-      const writes = Array.from({ length: 20 }, (_, i) =>
-        fetch(`${url}/rest/v1/notes`, {
+      const writes = Array.from({ length: 20 }, (_, i) => {
+        sent.add(`${round}-${i}`)
+        return fetch(`${url}/rest/v1/notes`, {
           method: 'POST',
           headers,
           body: JSON.stringify({ body: `${round}-${i}` }),
         })
           .then((r) => (r.status === 201 ? `${round}-${i}` : null))
-          .catch(() => null),
-      )
+          .catch(() => null)
+      })
       await writes[9]
       const pid = Number(readFileSync(path.join(dataDir, 'backend.pid'), 'utf8'))
       process.kill(pid, 'SIGKILL')
       await run.exited
-      acknowledged = [...acknowledged, ...(await Promise.all(writes)).filter((b): b is string => b !== null)]
+      // What a restart showed stored stays stored, as does every write answered since.
+      acknowledged = [...stored, ...(await Promise.all(writes)).filter((b): b is string => b !== null)]
     }
     expect(acknowledged.length).toBeGreaterThanOrEqual(30)
   })
