@@ -121,6 +121,11 @@ const SWAPPED: readonly { importer: RegExp; source: string; file: string }[] = [
     file: 'src/core/services/storage-on-demand.ts',
   },
   {
+    importer: /[\\/]@supabase[\\/]supabase-js[\\/]/,
+    source: '@supabase/functions-js',
+    file: 'src/core/services/functions-on-demand.ts',
+  },
+  {
     importer: /[\\/]@mui[\\/]material[\\/]styles[\\/]createTheme\.mjs$/,
     source: './createThemeWithVars.mjs',
     file: 'src/core/theme/mui-css-variables-left-out.ts',
@@ -132,6 +137,9 @@ const SWAPPED: readonly { importer: RegExp; source: string; file: string }[] = [
   },
 ]
 
+/** The router's build without its development warnings (the package sends every bundler the other). */
+const ROUTER_PRODUCTION = path.join(ROOT, 'node_modules/react-router/dist/production/index.mjs')
+
 function swapUnusedParts(): Plugin {
   return {
     name: 'swap-unused-parts',
@@ -139,6 +147,7 @@ function swapUnusedParts(): Plugin {
     enforce: 'pre',
     resolveId(source, importer) {
       if (!importer) return null
+      if (source === 'react-router') return ROUTER_PRODUCTION
       const swap = SWAPPED.find((s) => s.source === source && s.importer.test(importer))
       return swap ? path.join(ROOT, swap.file) : null
     },
@@ -266,6 +275,7 @@ const CHUNK_GROUPS = [
   },
   { name: 'realtime', test: /[\\/]node_modules[\\/]@supabase[\\/](realtime-js|phoenix)[\\/]/, priority: 24 },
   { name: 'storage', test: /[\\/]node_modules[\\/](@supabase[\\/]storage-js|iceberg-js)[\\/]/, priority: 24 },
+  { name: 'functions', test: /[\\/]node_modules[\\/]@supabase[\\/]functions-js[\\/]/, priority: 24 },
   { name: 'icons', test: /@mui[\\/]icons-material[\\/]/, priority: 20 },
   {
     name: 'shared',
@@ -336,7 +346,13 @@ export default defineConfig(({ mode }) => {
         // The UI kit's locale list builds a number format for each of its ~50 locales when it loads (about
         // 100 ms on a slow phone) although the app takes only ar-EG: those calls are dropped with the
         // unused locales.
-        treeshake: { manualPureFunctions: ['buildFormatNumber'] },
+        treeshake: {
+          manualPureFunctions: ['buildFormatNumber'],
+          // The styling library's withTheme, which the app never uses, is all that needs this package; it
+          // only defines functions, but as a CommonJS module it would be kept for fear of side effects.
+          moduleSideEffects: (id: string) =>
+            /[\\/]node_modules[\\/]hoist-non-react-statics[\\/]/.test(id) ? false : undefined,
+        },
         output: {
           entryFileNames: (chunk) => (chunk.name === 'sw' ? WORKER_FILE : 'assets/[name]-[hash].js'),
           codeSplitting: { groups: CHUNK_GROUPS },
