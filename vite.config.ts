@@ -104,10 +104,10 @@ function precompress(): Plugin {
 
 /**
  * Parts of libraries that the first screens never run, swapped at build time for modules of ours: the
- * backend client's change-feed and storage clients (loaded when first used) and the UI kit's
- * CSS-variables theme (which the app's plain theme never takes). Together about 25 KB of the
- * start-up code's 200 (compressed). Only the libraries' own imports are swapped; the app and our
- * modules import the real packages.
+ * backend client's change-feed, storage and server-functions clients (loaded when first used), its
+ * wallet sign-in helpers (the app has no wallet sign-in) and the UI kit's CSS-variables theme (which the
+ * app's plain theme never takes). Together about 26 KB of the start-up code's 200 (compressed). Only the
+ * libraries' own imports are swapped; the app and our modules import the real packages.
  */
 const SWAPPED: readonly { importer: RegExp; source: string; file: string }[] = [
   {
@@ -124,6 +124,11 @@ const SWAPPED: readonly { importer: RegExp; source: string; file: string }[] = [
     importer: /[\\/]@supabase[\\/]supabase-js[\\/]/,
     source: '@supabase/functions-js',
     file: 'src/core/services/functions-on-demand.ts',
+  },
+  {
+    importer: /[\\/]@supabase[\\/]auth-js[\\/]dist[\\/]module[\\/]GoTrueClient\.js$/,
+    source: './lib/web3/ethereum',
+    file: 'src/core/services/wallet-sign-in-left-out.ts',
   },
   {
     importer: /[\\/]@mui[\\/]material[\\/]styles[\\/]createTheme\.mjs$/,
