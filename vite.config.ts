@@ -131,6 +131,11 @@ const SWAPPED: readonly { importer: RegExp; source: string; file: string }[] = [
     file: 'src/core/services/wallet-sign-in-left-out.ts',
   },
   {
+    importer: /[\\/]@mui[\\/]material[\\/]locale[\\/]arEG\.mjs$/,
+    source: './utils/buildFormatNumber.mjs',
+    file: 'src/core/theme/mui-lazy-number-format.ts',
+  },
+  {
     importer: /[\\/]@mui[\\/]material[\\/]styles[\\/]createTheme\.mjs$/,
     source: './createThemeWithVars.mjs',
     file: 'src/core/theme/mui-css-variables-left-out.ts',
