@@ -104,10 +104,10 @@ function precompress(): Plugin {
 
 /**
  * Parts of libraries that the first screens never run, swapped at build time for modules of ours: the
- * backend client's change-feed and storage clients (loaded when first used) and the UI kit's
- * CSS-variables theme (which the app's plain theme never takes). Together about 25 KB of the
- * start-up code's 200 (compressed). Only the libraries' own imports are swapped; the app and our
- * modules import the real packages.
+ * backend client's change-feed, storage and server-functions clients (loaded when first used), its
+ * wallet sign-in helpers (the app has no wallet sign-in) and the UI kit's CSS-variables theme (which the
+ * app's plain theme never takes). Together about 26 KB of the start-up code's 200 (compressed). Only the
+ * libraries' own imports are swapped; the app and our modules import the real packages.
  */
 const SWAPPED: readonly { importer: RegExp; source: string; file: string }[] = [
   {
@@ -121,6 +121,21 @@ const SWAPPED: readonly { importer: RegExp; source: string; file: string }[] = [
     file: 'src/core/services/storage-on-demand.ts',
   },
   {
+    importer: /[\\/]@supabase[\\/]supabase-js[\\/]/,
+    source: '@supabase/functions-js',
+    file: 'src/core/services/functions-on-demand.ts',
+  },
+  {
+    importer: /[\\/]@supabase[\\/]auth-js[\\/]dist[\\/]module[\\/]GoTrueClient\.js$/,
+    source: './lib/web3/ethereum',
+    file: 'src/core/services/wallet-sign-in-left-out.ts',
+  },
+  {
+    importer: /[\\/]@mui[\\/]material[\\/]locale[\\/]arEG\.mjs$/,
+    source: './utils/buildFormatNumber.mjs',
+    file: 'src/core/theme/mui-lazy-number-format.ts',
+  },
+  {
     importer: /[\\/]@mui[\\/]material[\\/]styles[\\/]createTheme\.mjs$/,
     source: './createThemeWithVars.mjs',
     file: 'src/core/theme/mui-css-variables-left-out.ts',
@@ -132,6 +147,9 @@ const SWAPPED: readonly { importer: RegExp; source: string; file: string }[] = [
   },
 ]
 
+/** The router's build without its development warnings (the package sends every bundler the other). */
+const ROUTER_PRODUCTION = path.join(ROOT, 'node_modules/react-router/dist/production/index.mjs')
+
 function swapUnusedParts(): Plugin {
   return {
     name: 'swap-unused-parts',
@@ -139,6 +157,7 @@ function swapUnusedParts(): Plugin {
     enforce: 'pre',
     resolveId(source, importer) {
       if (!importer) return null
+      if (source === 'react-router') return ROUTER_PRODUCTION
       const swap = SWAPPED.find((s) => s.source === source && s.importer.test(importer))
       return swap ? path.join(ROOT, swap.file) : null
     },
@@ -266,6 +285,7 @@ const CHUNK_GROUPS = [
   },
   { name: 'realtime', test: /[\\/]node_modules[\\/]@supabase[\\/](realtime-js|phoenix)[\\/]/, priority: 24 },
   { name: 'storage', test: /[\\/]node_modules[\\/](@supabase[\\/]storage-js|iceberg-js)[\\/]/, priority: 24 },
+  { name: 'functions', test: /[\\/]node_modules[\\/]@supabase[\\/]functions-js[\\/]/, priority: 24 },
   { name: 'icons', test: /@mui[\\/]icons-material[\\/]/, priority: 20 },
   {
     name: 'shared',
@@ -336,7 +356,13 @@ export default defineConfig(({ mode }) => {
         // The UI kit's locale list builds a number format for each of its ~50 locales when it loads (about
         // 100 ms on a slow phone) although the app takes only ar-EG: those calls are dropped with the
         // unused locales.
-        treeshake: { manualPureFunctions: ['buildFormatNumber'] },
+        treeshake: {
+          manualPureFunctions: ['buildFormatNumber'],
+          // The styling library's withTheme, which the app never uses, is all that needs this package; it
+          // only defines functions, but as a CommonJS module it would be kept for fear of side effects.
+          moduleSideEffects: (id: string) =>
+            /[\\/]node_modules[\\/]hoist-non-react-statics[\\/]/.test(id) ? false : undefined,
+        },
         output: {
           entryFileNames: (chunk) => (chunk.name === 'sw' ? WORKER_FILE : 'assets/[name]-[hash].js'),
           codeSplitting: { groups: CHUNK_GROUPS },

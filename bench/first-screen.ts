@@ -19,7 +19,8 @@ import { startBenchBackend } from './bench-backend.js'
 import { atMost, errorText, median, notMeasured, type BenchArea, type BenchRow } from './bench-row.js'
 
 const RUNS = Number(process.env.BENCH_SCREEN_RUNS || 3)
-// BENCH_SCREEN_LIST=1 prints every request of every load with its timing, to read the waterfall.
+// BENCH_SCREEN_LIST=1 prints every request of every load with its timing, to read the waterfall, and the
+// element the largest paint was.
 
 /**
  * A slow 4G link: 150 ms added to every request, 1.6 Mbit/s down, 750 kbit/s up. The latency is the round
@@ -126,10 +127,15 @@ async function loadScreen(
 ): Promise<ScreenLoad> {
   const page = await context.newPage()
   await page.addInitScript(() => {
-    const w = window as unknown as { __lcp: number }
+    const w = window as unknown as { __lcp: number; __lcpElement: string }
     w.__lcp = 0
+    w.__lcpElement = ''
     new PerformanceObserver((list) => {
-      for (const entry of list.getEntries()) w.__lcp = entry.startTime
+      for (const entry of list.getEntries() as (PerformanceEntry & { element?: Element | null })[]) {
+        w.__lcp = entry.startTime
+        const text = entry.element?.textContent?.trim().slice(0, 40) ?? ''
+        w.__lcpElement = `${entry.element?.tagName.toLowerCase() ?? '?'} "${text}"`
+      }
     }).observe({ type: 'largest-contentful-paint', buffered: true })
   })
   const cdp = await context.newCDPSession(page)
@@ -141,10 +147,13 @@ async function loadScreen(
   await page.goto(url, { waitUntil: 'commit', timeout: LOAD_TIMEOUT_MS })
   await ready(page)
   await tally.quiet()
-  const lcpMs = await page.evaluate(() => (window as unknown as { __lcp: number }).__lcp)
+  const { lcpMs, lcpElement } = await page.evaluate(() => {
+    const w = window as unknown as { __lcp: number; __lcpElement: string }
+    return { lcpMs: w.__lcp, lcpElement: w.__lcpElement }
+  })
   await page.close()
   if (process.env.BENCH_SCREEN_LIST) {
-    console.log(`  ${url}: largest paint at ${lcpMs.toFixed(0)} ms`)
+    console.log(`  ${url}: largest paint at ${lcpMs.toFixed(0)} ms, ${lcpElement}`)
     for (const r of tally.log) {
       const name = r.url.replace(/^https?:\/\/[^/]+/, '').slice(0, 70)
       console.log(

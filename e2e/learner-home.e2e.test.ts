@@ -23,10 +23,10 @@ describe('the learner’s home and batches in a browser', () => {
 
     const home = page.locator('[data-tab="0"]')
     await expect.poll(() => home.getByText('تصنيفات الكورسات').isVisible()).toBe(true)
-    // The greeting names the learner once the profile has loaded; until then it says "المتدرب".
+    // The heading draws before the list and the name have come.
+    await expect.poll(() => home.getByRole('button', { name: /./ }).count()).toBeGreaterThan(0)
     await expect.poll(() => home.getByRole('banner').textContent()).not.toContain('المتدرب')
     await page.evaluate(() => document.fonts.ready)
-    expect(await home.getByRole('button', { name: /./ }).count()).toBeGreaterThan(0)
     expect(await overflowsSideways(page)).toBe(false)
     await settle(page)
     await saveScreenshot(page, 'learner-home-phone')

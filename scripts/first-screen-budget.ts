@@ -37,7 +37,7 @@ export interface ScreenBudget {
  * learner's home counts the change feed's client too: the shell's update check opens a channel at once.
  */
 export const BUDGETS: readonly ScreenBudget[] = [
-  { screen: 'sign-in page', pages: ['src/features/auth/presentation/login-screen.tsx'], limitKb: 176 },
+  { screen: 'sign-in page', pages: ['src/features/auth/presentation/login-screen.tsx'], limitKb: 174 },
   {
     screen: 'learner home',
     pages: [
@@ -45,7 +45,7 @@ export const BUDGETS: readonly ScreenBudget[] = [
       'src/app-learner-tabs.tsx',
       'node_modules/@supabase/realtime-js/dist/module/index.js',
     ],
-    limitKb: 241,
+    limitKb: 239,
   },
 ]
 

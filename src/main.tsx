@@ -2,6 +2,8 @@
  * Start-up: each step is awaited before the next, so the stored session is known before any page is
  * shown. A failure of any step shows one error page instead of the app; the device-key step never fails.
  */
+// First: it starts fetching the first page's chunk before the rest of this code has been evaluated.
+import './app-preload'
 import Box from '@mui/material/Box'
 import { StrictMode } from 'react'
 import { createRoot } from 'react-dom/client'

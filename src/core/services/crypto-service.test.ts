@@ -86,6 +86,26 @@ describe('CryptoService', () => {
     expect(await CryptoService.decryptBytes(blob)).toEqual(plain)
   })
 
+  it.each([
+    ['carries into the high half', [...Array(8).fill(0x12), ...Array(8).fill(0xff)]],
+    ['wraps at the top', Array(16).fill(0xff)],
+  ])('writes a book of several megabytes as one counter stream whose IV %s', async (_what, ivBytes) => {
+    await CryptoService.initialize(store)
+    const key = Buffer.from(store.values.get(DEVICE_KEY_STORE_KEY)!, 'base64')
+    const iv = Uint8Array.from(ivBytes)
+    fixNextIv(iv)
+    const plain = new Uint8Array(2 * 1024 * 1024 + 16 * 7 + 3)
+    for (let i = 0; i < plain.length; i++) plain[i] = (i * 131 + (i >> 12)) & 0xff
+    const blob = await CryptoService.encryptBytes(plain)
+    expect(blob).toHaveLength(16 + plain.length + 13)
+    const decipher = createDecipheriv('aes-256-ctr', key, Buffer.from(iv))
+    const padded = Buffer.concat([decipher.update(blob.subarray(16)), decipher.final()])
+    expect(padded.subarray(0, plain.length).equals(plain)).toBe(true)
+    expect([...padded.subarray(plain.length)]).toEqual(Array(13).fill(13))
+    const back = await CryptoService.decryptBytes(blob)
+    expect(Buffer.from(back.buffer, back.byteOffset, back.length).equals(plain)).toBe(true)
+  })
+
   it('decrypts a blob that is a view into a larger buffer', async () => {
     await CryptoService.initialize(store)
     const blob = await CryptoService.encryptBytes(bytes(50))

@@ -3,9 +3,11 @@
  * per installation. A blob is a fresh 16-byte IV (the initial 128-bit counter block) followed by the
  * ciphertext; there is no header and no authentication tag, so a wrong key shows up only as bad padding.
  *
- * Books run to tens of megabytes, so the bytes are copied once: encryption pads the book into one buffer
- * that has room for the IV in front, and WebCrypto's output is the blob itself; decryption reads views of
- * the blob and answers with a view of WebCrypto's output.
+ * Books run to tens of megabytes. WebCrypto copies its input and answers a fresh buffer, and one call over
+ * a whole book spends most of its time faulting in those two huge buffers, so the cipher runs a megabyte at
+ * a time over views of the input (each chunk from its own counter block) and writes each result into the
+ * one output buffer: the book is never copied whole, and two chunks in flight keep the copying of one
+ * beside the cipher of the next. Only the last partial block and its padding get a buffer of their own.
  */
 import { container } from '../di/container'
 import { platformProvider } from '../platform/platform-provider'
@@ -15,6 +17,9 @@ export const DEVICE_KEY_STORE_KEY = 'uoezjy_ujwjr_qkegwmfbyh_dcp'
 
 const KEY_BYTES = 32
 const BLOCK = 16
+/** Bytes per WebCrypto call, a whole number of blocks. */
+const CHUNK = 1 << 20
+const IN_FLIGHT = 2
 
 let heldKey: CryptoKey | null = null
 let loading: Promise<void> | null = null
@@ -79,14 +84,41 @@ function unpad(padded: Uint8Array): Uint8Array {
   return padded.subarray(0, padded.length - padLength)
 }
 
-/** The 128-bit counter block one below `block`, wrapping below zero as the counter does above the top. */
-function previousBlock(block: Uint8Array): Uint8Array<ArrayBuffer> {
-  const out = Uint8Array.from(block)
-  for (let i = BLOCK - 1; i >= 0; i--) {
-    out[i] = (out[i]! - 1) & 0xff
-    if (out[i] !== 0xff) break
+/** The counter block `blocks` above `iv`: the whole 128-bit block is one big-endian number that wraps. */
+function counterAt(iv: Uint8Array, blocks: number): Uint8Array<ArrayBuffer> {
+  const out = Uint8Array.from(iv)
+  let carry = blocks
+  for (let i = BLOCK - 1; i >= 0 && carry > 0; i--) {
+    const sum = out[i]! + (carry % 256)
+    out[i] = sum & 0xff
+    carry = Math.floor(carry / 256) + (sum >> 8)
   }
   return out
+}
+
+/** Counter mode from `iv` over `input`, written into `output` from `at` on, a chunk per WebCrypto call. */
+async function ctrInto(
+  key: CryptoKey,
+  iv: Uint8Array,
+  input: Uint8Array,
+  output: Uint8Array,
+  at: number,
+): Promise<void> {
+  let next = 0
+  const worker = async () => {
+    while (next < input.length) {
+      const start = next
+      next += CHUNK
+      const part = input.subarray(start, Math.min(input.length, start + CHUNK))
+      const done = await crypto.subtle.encrypt(
+        ctr(counterAt(iv, start / BLOCK)),
+        key,
+        part as Uint8Array<ArrayBuffer>,
+      )
+      output.set(new Uint8Array(done), at + start)
+    }
+  }
+  await Promise.all(Array.from({ length: IN_FLIGHT }, worker))
 }
 
 function ctr(counter: Uint8Array<ArrayBuffer>) {
@@ -109,16 +141,15 @@ export class CryptoService {
   static async encryptBytes(plain: Uint8Array): Promise<Uint8Array> {
     const key = await CryptoService.key()
     const iv = randomBytes(BLOCK)
-    const length = paddedLength(plain)
-    const buffer = new Uint8Array(BLOCK + length)
-    buffer.set(plain, BLOCK)
-    buffer.fill(length - plain.length, BLOCK + plain.length)
-    // Counting from the block before the IV, the first block of the output is the IV when the first input
-    // block is the IV masked with that block's key stream; the rest is the padded book under the IV.
-    const before = previousBlock(iv)
-    const stream = new Uint8Array(await crypto.subtle.encrypt(ctr(before), key, new Uint8Array(BLOCK)))
-    for (let i = 0; i < BLOCK; i++) buffer[i] = iv[i]! ^ stream[i]!
-    return new Uint8Array(await crypto.subtle.encrypt(ctr(before), key, buffer))
+    const whole = plain.length - (plain.length % BLOCK)
+    const blob = new Uint8Array(BLOCK + paddedLength(plain))
+    blob.set(iv)
+    await ctrInto(key, iv, plain.subarray(0, whole), blob, BLOCK)
+    // The last block: what is left of the book, then the padding (a whole block of it after an even end).
+    const last = new Uint8Array(BLOCK).fill(BLOCK - (plain.length - whole))
+    last.set(plain.subarray(whole))
+    await ctrInto(key, counterAt(iv, whole / BLOCK), last, blob, BLOCK + whole)
+    return blob
   }
 
   static async decryptBytes(blob: Uint8Array): Promise<Uint8Array> {
@@ -128,10 +159,9 @@ export class CryptoService {
     if (cipher.length === 0 || cipher.length % BLOCK !== 0) {
       throw new Error(`Invalid ciphertext length ${cipher.length}`)
     }
-    const iv = Uint8Array.from(blob.subarray(0, BLOCK))
-    const padded = new Uint8Array(
-      await crypto.subtle.decrypt(ctr(iv), key, cipher as Uint8Array<ArrayBuffer>),
-    )
+    // Counter mode decrypts by encrypting again.
+    const padded = new Uint8Array(cipher.length)
+    await ctrInto(key, blob.subarray(0, BLOCK), cipher, padded, 0)
     return unpad(padded)
   }
 

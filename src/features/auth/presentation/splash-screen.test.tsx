@@ -3,6 +3,9 @@ import userEvent from '@testing-library/user-event'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createFakePlatform, type FakePlatform } from '../../../core/platform/fake-platform'
 import { WebPermissions } from '../../../core/platform/web-platform'
+import { container } from '../../../core/di/container'
+import { queryClientProvider } from '../../../core/services/query-client'
+import { courseCategoriesProvider } from '../../courses/data/course-providers'
 import type { AccountRecord } from '../data/auth-repository'
 import { FakeAuthRepository, renderPage } from './auth-test-harness'
 import { SPLASH_DELAY_MS, SplashScreen } from './splash-screen'
@@ -86,6 +89,50 @@ describe('SplashScreen', () => {
     await startSplash(repository)
     expect(await destination()).toBe(expected)
     expect(repository.calls).toEqual([['getAccountRecord', 'u1']])
+  })
+
+  it.each([
+    ['a learner', record({}), '/Categories', true],
+    ['an administrator', record({ role: 'admin' }), '/admin', false],
+  ])(
+    'reads the row of %s while it waits (and a learner’s home list), but goes on only after the wait',
+    async (_who, row, expected, prefetched) => {
+      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+      const repository = new FakeAuthRepository()
+      repository.userId = 'u1'
+      repository.record = row
+      renderPage('/splash', <SplashScreen />, { repository, platform: grantingPlatform() })
+      await act(() => vi.advanceTimersByTimeAsync(SPLASH_DELAY_MS - 1))
+      expect(repository.calls).toEqual([['getAccountRecord', 'u1']])
+      const cached = container
+        .read(queryClientProvider)
+        .getQueryCache()
+        .find({ queryKey: courseCategoriesProvider().queryKey })
+      expect(cached !== undefined).toBe(prefetched)
+      expect(screen.queryByTestId('destination')).toBeNull()
+      await act(() => vi.advanceTimersByTimeAsync(1))
+      vi.useRealTimers()
+      expect(await destination()).toBe(expected)
+    },
+  )
+
+  it('reads the row again after a visit to the settings', async () => {
+    const platform = createFakePlatform()
+    platform.grantOnRequest.add('microphone')
+    platform.grantOnRequest.add('camera')
+    const repository = new FakeAuthRepository()
+    repository.userId = 'u1'
+    repository.record = record({})
+    await startSplash(repository, platform)
+    await screen.findByText('الصلاحيات مطلوبة')
+    repository.record = record({ accountStatus: 'banned', statusReason: 'مخالفة' })
+    platform.permissionStatus.set('notifications', 'granted')
+    await userEvent.setup().click(screen.getByRole('button', { name: 'فتح الإعدادات' }))
+    expect(await destination()).toBe('/auth/account-disabled {"status":"banned","reason":"مخالفة"}')
+    expect(repository.calls).toEqual([
+      ['getAccountRecord', 'u1'],
+      ['getAccountRecord', 'u1'],
+    ])
   })
 
   it('goes on when only optional permissions are refused', async () => {

@@ -8,6 +8,7 @@ import DialogActions from '@mui/material/DialogActions'
 import DialogContent from '@mui/material/DialogContent'
 import DialogTitle from '@mui/material/DialogTitle'
 import { keyframes } from '@mui/material/styles'
+import { useQueryClient } from '@tanstack/react-query'
 import { useEffect, useState } from 'react'
 import { useAppConfig } from '../../../core/config/app-config-context'
 import { useProvider } from '../../../core/di/container-context'
@@ -15,7 +16,9 @@ import { PermissionService } from '../../../core/permissions/permission-service'
 import { platformProvider } from '../../../core/platform/platform-provider'
 import { AppColors } from '../../../core/theme/app-colors'
 import { AppTypography } from '../../../core/theme/app-typography'
-import { authRepositoryProvider } from '../data/auth-providers'
+import { authRepositoryProvider, currentUserNameProvider } from '../data/auth-providers'
+import type { AccountRecord } from '../data/auth-repository'
+import { courseCategoriesProvider } from '../../courses/data/course-providers'
 import { homeOfRole } from '../domain/role-home'
 import { BrandLogo, ORGANISATION_NAME, PRODUCT_NAME, SPLASH_GRADIENT } from './auth-widgets'
 import { useGo } from '../../../core/routing/navigation'
@@ -29,16 +32,39 @@ const scaleIn = keyframes`from { transform: scale(0.85) } to { transform: scale(
 
 type DialogChoice = 'settings' | 'close'
 
+/** The session's user and the account's row as the splash read them (`failed`: the row could not be read). */
+type AccountRead =
+  { userId: null } | { userId: string; record: AccountRecord | null } | { userId: string; failed: true }
+
+/** Where the splash leads: the sign-in page, the account-disabled page or the home of the row's role. */
+function destinationOf(
+  read: AccountRead,
+  adminSabNumber: string,
+): { path: string; state?: { status: string; reason: string } } {
+  if (read.userId === null) return { path: '/auth/login' }
+  if ('failed' in read) return { path: '/Categories' }
+  const { record } = read
+  const status = record?.accountStatus || 'active'
+  if (status === 'disabled' || status === 'banned') {
+    return { path: '/auth/account-disabled', state: { status, reason: record?.statusReason ?? '' } }
+  }
+  const role = record?.role || 'user'
+  const isAdmin = role === 'admin' || (record?.sabNumber != null && record.sabNumber === adminSabNumber)
+  return { path: isAdmin ? '/admin' : homeOfRole(role) }
+}
+
 /**
  * The gate of every start and every sign-in: waits, makes sure microphone, camera and notifications are
- * granted, then reads the session and the account's row and goes on to the sign-in page, the
- * account-disabled page or the home of the account's role. The role is the row's, never the metadata's.
+ * granted, then goes on to the sign-in page, the account-disabled page or the home of the account's role,
+ * by the session and the account's row (read while it waits, again after a visit to the settings). The
+ * role is the row's, never the metadata's.
  */
 export function SplashScreen() {
   const go = useGo()
   const platform = useProvider(platformProvider)
   const repository = useProvider(authRepositoryProvider)
   const { adminSabNumber } = useAppConfig()
+  const queryClient = useQueryClient()
   const [askChoice, setAskChoice] = useState<((choice: DialogChoice) => void) | null>(null)
 
   useEffect(() => {
@@ -48,11 +74,38 @@ export function SplashScreen() {
       timer = setTimeout(resolve, SPLASH_DELAY_MS)
     })
     const askUser = () => new Promise<DialogChoice>((resolve) => setAskChoice(() => resolve))
+    // The session and the account's row are read while the splash waits, and a learner's first reads of
+    // the home start then too; the page still moves on only after the wait and the permission gate.
+    const readAccount = (): Promise<AccountRead> => {
+      const read = (async (): Promise<AccountRead> => {
+        const userId = await repository.currentUserId()
+        if (userId === null) return { userId }
+        try {
+          return { userId, record: await repository.getAccountRecord(userId) }
+        } catch {
+          return { userId, failed: true }
+        }
+      })()
+      // Awaited by the flow; until then a failure must not count as unhandled.
+      read.catch(() => undefined)
+      return read
+    }
+    let account = readAccount()
+    void account.then(
+      (read) => {
+        if (shown && destinationOf(read, adminSabNumber).path === '/Categories') {
+          void queryClient.prefetchQuery(courseCategoriesProvider())
+          void queryClient.prefetchQuery(currentUserNameProvider())
+        }
+      },
+      () => undefined,
+    )
 
     async function flow(): Promise<void> {
       await wait
       if (!shown) return
       let granted = await PermissionService.requestAllPermissions(platform.permissions)
+      let askedAgain = false
       while (!granted) {
         if (!shown) return
         const choice = await askUser()
@@ -63,32 +116,16 @@ export function SplashScreen() {
         }
         await platform.permissions.openSettings()
         granted = await PermissionService.areAllPermissionsGranted(platform.permissions)
+        askedAgain = true
       }
+      // Time spent in the settings may have changed the session or the row: read them as they are now.
+      if (askedAgain) account = readAccount()
 
       if (!shown) return
-      const userId = await repository.currentUserId()
+      const { path, state } = destinationOf(await account, adminSabNumber)
       if (!shown) return
-      if (userId === null) {
-        go('/auth/login')
-        return
-      }
-      let record
-      try {
-        record = await repository.getAccountRecord(userId)
-      } catch {
-        if (shown) go('/Categories')
-        return
-      }
-      if (!shown) return
-      const status = record?.accountStatus || 'active'
-      if (status === 'disabled' || status === 'banned') {
-        go('/auth/account-disabled', { state: { status, reason: record?.statusReason ?? '' } })
-        return
-      }
-      const role = record?.role || 'user'
-      const isAdmin = role === 'admin' || (record?.sabNumber != null && record.sabNumber === adminSabNumber)
-      const home = isAdmin ? '/admin' : homeOfRole(role)
-      go(home)
+      if (state) go(path, { state })
+      else go(path)
     }
 
     void flow()

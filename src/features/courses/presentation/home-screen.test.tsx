@@ -46,9 +46,10 @@ beforeEach(() => {
 })
 
 describe('HomeScreen', () => {
-  it('shows five placeholder rows while the categories load', () => {
+  it('shows the heading and five placeholder rows while the categories load', () => {
     getCategories.mockReturnValue(new Promise(() => undefined))
     renderAt(<HomeScreen />)
+    expect(screen.getByRole('heading', { name: 'تصنيفات الكورسات' })).toBeVisible()
     expect(screen.getAllByTestId('skeleton-row')).toHaveLength(5)
   })
 
@@ -57,6 +58,7 @@ describe('HomeScreen', () => {
     renderAt(<HomeScreen />)
     expect(await screen.findByText('لا توجد تصنيفات متاحة حالياً')).toBeVisible()
     expect(screen.getByText('سيتم إضافة محتوى قريباً')).toBeVisible()
+    expect(screen.queryByRole('heading', { name: 'تصنيفات الكورسات' })).toBeNull()
   })
 
   it('shows a failure, and a pull to refresh asks for the list again', async () => {
@@ -78,7 +80,8 @@ describe('HomeScreen', () => {
       category('مسار', 'المسار العربي', 1),
     ])
     const { router } = renderAt(<HomeScreen />)
-    expect(await screen.findByText('تصنيفات الكورسات')).toBeVisible()
+    expect(await screen.findByRole('button', { name: 'المسار العربي' })).toBeVisible()
+    expect(screen.getByRole('heading', { name: 'تصنيفات الكورسات' })).toBeVisible()
     const tiles = screen.getAllByRole('button').filter((b) => b.textContent !== '')
     expect(tiles.map((t) => t.textContent)).toEqual(['الإسعافات الأولية', 'المسار العربي'])
 

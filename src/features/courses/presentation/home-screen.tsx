@@ -55,6 +55,10 @@ export function HomeScreen() {
             paddingBlockEnd: '100px',
           }}
         >
+          {/* The heading draws with the first frame, before the list has come: it is the page's largest text. */}
+          {(categories.isPending || (categories.isSuccess && categories.data.length > 0)) && (
+            <CategoryHeading />
+          )}
           {categories.isPending && <SkeletonTable rows={5} />}
           {categories.isError && <ErrorPanel error={categories.error} />}
           {categories.isSuccess && categories.data.length === 0 && (
@@ -114,31 +118,34 @@ function CategoryGrid({ categories }: { categories: readonly CourseCategoryModel
   const grid = useRef<HTMLDivElement>(null)
   const columns = categoryGridColumns(useElementWidth(grid))
   return (
-    <>
-      <Box sx={{ display: 'flex', alignItems: 'center', gap: '8px', marginBlockEnd: '16px' }}>
-        <Box sx={{ width: 4, height: 22, borderRadius: 2, backgroundColor: '#C8922A' }} />
-        <Box component="h2" sx={{ ...AppTypography.heading3(), margin: 0 }}>
-          تصنيفات الكورسات
-        </Box>
+    <Box
+      ref={grid}
+      sx={{
+        display: 'grid',
+        gridTemplateColumns: `repeat(${columns}, minmax(0, 1fr))`,
+        gap: `${TILE_GAP}px`,
+      }}
+    >
+      {categories.map((category, index) => (
+        <CategoryCard
+          key={category.id}
+          name={category.name}
+          index={index}
+          onTap={() => void navigate(categoryPath(category.slug))}
+        />
+      ))}
+    </Box>
+  )
+}
+
+function CategoryHeading() {
+  return (
+    <Box sx={{ display: 'flex', alignItems: 'center', gap: '8px', marginBlockEnd: '16px' }}>
+      <Box sx={{ width: 4, height: 22, borderRadius: 2, backgroundColor: '#C8922A' }} />
+      <Box component="h2" sx={{ ...AppTypography.heading3(), margin: 0 }}>
+        تصنيفات الكورسات
       </Box>
-      <Box
-        ref={grid}
-        sx={{
-          display: 'grid',
-          gridTemplateColumns: `repeat(${columns}, minmax(0, 1fr))`,
-          gap: `${TILE_GAP}px`,
-        }}
-      >
-        {categories.map((category, index) => (
-          <CategoryCard
-            key={category.id}
-            name={category.name}
-            index={index}
-            onTap={() => void navigate(categoryPath(category.slug))}
-          />
-        ))}
-      </Box>
-    </>
+    </Box>
   )
 }
 

@@ -75,11 +75,19 @@ describe('UserMainScreen', () => {
     expect(await screen.findByText(NOT_SIGNED_IN, { ignore: '[aria-hidden=true] *' })).toBeVisible()
   })
 
-  it('builds all five pages at once, so hidden tabs load their data too', async () => {
+  it('builds the current page first and the other four right after, so hidden tabs load their data too', async () => {
     setWindowWidth(390)
     renderShell('/Categories')
     expect(document.querySelectorAll('[data-tab]')).toHaveLength(5)
+    expect([...document.querySelectorAll('[data-tab]')].map((tab) => tab.childElementCount)).toEqual([
+      1, 0, 0, 0, 0,
+    ])
     expect(await screen.findByText('لا توجد دفعات بعد')).toBeInTheDocument()
+    await waitFor(() =>
+      expect([...document.querySelectorAll('[data-tab]')].every((tab) => tab.childElementCount > 0)).toBe(
+        true,
+      ),
+    )
     expect(watchVersions).toHaveBeenCalledTimes(1)
   })
 

@@ -13,7 +13,7 @@ import Box from '@mui/material/Box'
 import ButtonBase from '@mui/material/ButtonBase'
 import useMediaQuery from '@mui/material/useMediaQuery'
 import type { SvgIconComponent } from '@mui/icons-material'
-import { useState, type ComponentType, type ReactNode } from 'react'
+import { startTransition, useEffect, useState, type ComponentType, type ReactNode } from 'react'
 import { useNavigate } from 'react-router'
 import { AppColors } from '../../../core/theme/app-colors'
 import { AppTypography } from '../../../core/theme/app-typography'
@@ -56,8 +56,10 @@ export interface UserMainScreenProps {
 }
 
 /**
- * The learner's frame. All five tab pages are built at once and kept while the shell lives, each in
- * its own scroller, so hidden tabs keep their data and scroll positions.
+ * The learner's frame. All five tab pages are built and kept while the shell lives, each in its own
+ * scroller, so hidden tabs keep their data and scroll positions. The current tab is built first and the
+ * other four right after its first frame: on a slow phone building five pages in one go kept the first
+ * one from drawing for about a second.
  */
 export function UserMainScreen({ tab, tabs }: UserMainScreenProps) {
   const updateDialog = useUpdateCheck()
@@ -65,11 +67,23 @@ export function UserMainScreen({ tab, tabs }: UserMainScreenProps) {
   const wide = useMediaQuery('(min-width: 900px)', { noSsr: true })
   const [currentIndex, setCurrentIndex] = useState(tab)
   const [shownTab, setShownTab] = useState(tab)
+  const [built, setBuilt] = useState<readonly boolean[]>(() => tabs.map((_, index) => index === tab))
   // A route that opens the shell on another tab moves it there.
   if (tab !== shownTab) {
     setShownTab(tab)
     setCurrentIndex(tab)
   }
+  if (!built[currentIndex]) setBuilt(built.map((b, index) => b || index === currentIndex))
+  useEffect(() => {
+    let timer: ReturnType<typeof setTimeout> | undefined
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(() => startTransition(() => setBuilt((b) => b.map(() => true))), 0)
+    })
+    return () => {
+      cancelAnimationFrame(frame)
+      clearTimeout(timer)
+    }
+  }, [])
 
   const onTabTap = (index: number) => {
     const target = LEARNER_TABS[index]
@@ -96,7 +110,7 @@ export function UserMainScreen({ tab, tabs }: UserMainScreenProps) {
               visibility: current ? 'visible' : 'hidden',
             }}
           >
-            {page}
+            {built[index] ? page : null}
           </Box>
         )
       })}
