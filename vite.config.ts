@@ -230,7 +230,7 @@ const OWN_CHUNKS = new RegExp(
     // What the charts bring with them, once two console pages draw one.
     String.raw`[\/]node_modules[\/](@base-ui[\/]utils|reselect|d3-|bezier-easing|flatqueue|use-sync-external-store)[\/]`,
     String.raw`[\/]src[\/]features[\/](certificates|books)[\/]`,
-    String.raw`[\/]src[\/]core[\/]widgets[\/](reorder-sensors|reorder-list|dashboard-scaffold|console-shell|use-incremental-items|ring-chart|outcome-bars|quick-action-button|action-menu|filter-chip-strip|quiz-share-dialog|quiz-import-dialog|use-busy-keys|tile-columns)`,
+    String.raw`[\/]src[\/]core[\/]widgets[\/](reorder-sensors|reorder-list|dashboard-scaffold|console-shell|use-incremental-items|ring-chart|outcome-bars|quick-action-button|action-menu|filter-chip-strip|quiz-share-dialog|quiz-import-dialog|use-busy-keys|tile-columns|stat-chip)`,
     String.raw`[\/]src[\/]core[\/]services[\/](excel-|upload-service|file-picker)`,
   ].join('|'),
 )

@@ -10,13 +10,14 @@ import Box from '@mui/material/Box'
 import IconButton from '@mui/material/IconButton'
 import { alpha } from '@mui/material/styles'
 import { useQuery, useQueryClient } from '@tanstack/react-query'
-import { useRef, useState, type ReactElement } from 'react'
+import { useRef, useState } from 'react'
 import { useNavigate } from 'react-router'
 import { useProvider } from '../../../core/di/container-context'
 import { useNotifierState } from '../../../core/di/notifier'
 import { quizResultsPath, supervisorQuizBuilderPath } from '../../../core/routing/app-paths'
 import { AppColors } from '../../../core/theme/app-colors'
 import { AppTypography } from '../../../core/theme/app-typography'
+import { StatChip } from '../../../core/widgets/stat-chip'
 import { ActionMenu } from '../../../core/widgets/action-menu'
 import { FilterChipStrip, type FilterChipOption } from '../../../core/widgets/filter-chip-strip'
 import { columnsFor } from '../../../core/widgets/tile-columns'
@@ -219,35 +220,6 @@ function StatusBadge({ status }: { status: string }) {
       }}
     >
       {label}
-    </Box>
-  )
-}
-
-function StatChip({
-  icon,
-  value,
-  colour,
-  label,
-}: {
-  icon: ReactElement
-  value: string
-  colour: string
-  label: string
-}) {
-  return (
-    <Box
-      aria-label={`${label}: ${value}`}
-      sx={{
-        display: 'inline-flex',
-        alignItems: 'center',
-        gap: '3px',
-        '& svg': { fontSize: '14px', color: colour },
-      }}
-    >
-      {icon}
-      <Box component="span" sx={{ ...AppTypography.caption(colour), fontWeight: 500 }}>
-        {value}
-      </Box>
     </Box>
   )
 }

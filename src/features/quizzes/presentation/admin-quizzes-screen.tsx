@@ -25,7 +25,7 @@ import DialogTitle from '@mui/material/DialogTitle'
 import IconButton from '@mui/material/IconButton'
 import { alpha } from '@mui/material/styles'
 import { useQuery, useQueryClient } from '@tanstack/react-query'
-import { useRef, useState, type ReactElement } from 'react'
+import { useRef, useState } from 'react'
 import { useNavigate } from 'react-router'
 import { useProvider } from '../../../core/di/container-context'
 import { AppColors } from '../../../core/theme/app-colors'
@@ -36,6 +36,7 @@ import {
   contentStatusLook,
   type ContentStatus,
 } from '../../../core/theme/content-status'
+import { StatChip } from '../../../core/widgets/stat-chip'
 import { ActionMenu, type ActionMenuEntry } from '../../../core/widgets/action-menu'
 import { FilterChipStrip, type FilterChipOption } from '../../../core/widgets/filter-chip-strip'
 import { columnsFor } from '../../../core/widgets/tile-columns'
@@ -322,36 +323,6 @@ function StatusBadge({ status }: { status: string }) {
       }}
     >
       {label}
-    </Box>
-  )
-}
-
-function StatChip({
-  icon,
-  value,
-  colour,
-  label,
-}: {
-  icon: ReactElement
-  value: string
-  colour: string
-  label: string
-}) {
-  return (
-    <Box
-      aria-label={`${label}: ${value}`}
-      sx={{
-        display: 'inline-flex',
-        alignItems: 'center',
-        gap: '3px',
-        color: colour,
-        '& svg': { fontSize: '16px', color: colour },
-      }}
-    >
-      {icon}
-      <Box component="span" sx={{ ...AppTypography.caption(colour), fontWeight: 500 }}>
-        {value}
-      </Box>
     </Box>
   )
 }
